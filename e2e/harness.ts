@@ -1,0 +1,78 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
+import { startService, type RunningService } from '../local-service/server'
+
+/** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    }
+    catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface StackOptions {
+  /** Scripts run in the page before any of its own (stand-in native host, stored session, ...). */
+  initScripts?: string[]
+  viewport?: { width: number, height: number }
+  locale?: string
+}
+
+export interface Stack {
+  service: RunningService
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Every console line the page wrote, in order. */
+  consoleLines: string[]
+  /** Opens a client route, e.g. `open('/home')` for `/app/#/home`. */
+  open: (route?: string) => Promise<void>
+  close: () => Promise<void>
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const service = await startService({ port: 0, quiet: true })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 420, height: 860 },
+    locale: options.locale ?? 'zh-CN',
+  })
+  for (const script of options.initScripts ?? []) await context.addInitScript(script)
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  page.on('console', (msg: ConsoleMessage) => consoleLines.push(msg.text()))
+  return {
+    service,
+    browser,
+    context,
+    page,
+    consoleLines,
+    async open(route = '') {
+      await page.goto(`${service.url}/app/${route ? `#${route}` : ''}`)
+    },
+    async close() {
+      await browser.close()
+      await service.close()
+    },
+  }
+}

@@ -1,0 +1,16 @@
+import { demoConfig } from './config'
+import { startService } from './server'
+
+const port = Number(process.env.PORT || 8081)
+const host = process.env.HOST || '127.0.0.1'
+
+const service = await startService({ port, host })
+console.log(`local-service listening on ${service.url}`)
+console.log(`client: ${service.url}/app/`)
+console.log(`demo account: ${demoConfig.username} / ${demoConfig.password}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void service.close().then(() => process.exit(0))
+  })
+}

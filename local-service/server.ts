@@ -1,0 +1,270 @@
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { demoConfig } from './config'
+import { registerRoutes } from './routes'
+import { createState, type ServiceState } from './state'
+
+export interface Reply {
+  status?: number
+  body?: unknown
+  headers?: Record<string, string>
+  /** Sent as it is, not as JSON. */
+  rawBody?: string | Buffer
+}
+
+export interface RouteContext {
+  req: IncomingMessage
+  url: URL
+  params: Record<string, string>
+  query: URLSearchParams
+  body: any
+  /** The bearer token (or `token` query value) of the request, if any. */
+  token: string
+  state: ServiceState
+}
+
+export type Handler = (ctx: RouteContext) => Reply | Promise<Reply>
+export type WsHandler = (socket: WebSocket, req: IncomingMessage, url: URL) => void
+
+export type FaultKind = 'slow' | '401' | '403-real-name' | 'non-json' | 'drop' | 'status'
+export interface Fault {
+  /** A request path, exact, or a prefix when it ends with "*". */
+  path: string
+  kind: FaultKind
+  /** For `slow`: how long to hold the answer. @default 20000 */
+  delayMs?: number
+  /** For `status`. */
+  status?: number
+  /** How many requests it hits; unlimited when absent. */
+  times?: number
+}
+
+export const ok = (data: unknown = null, extra: Record<string, unknown> = {}): Reply =>
+  ({ body: { code: 0, message: 'ok', data, ...extra } })
+export const fail = (status: number, message: string, extra: Record<string, unknown> = {}): Reply =>
+  ({ status, body: { code: status, message, data: null, ...extra } })
+
+interface Route { method: string, pattern: RegExp, keys: string[], handler: Handler }
+
+/** What route modules register themselves with. */
+export interface ServiceApp {
+  state: ServiceState
+  route: (method: string, path: string, handler: Handler) => void
+  ws: (path: string, handler: WsHandler) => void
+  /** Answers 401 unless the request carries a live session; returns the user otherwise. */
+  requireUser: (ctx: RouteContext) => ServiceState['users'][number] | Reply
+  /** Registered by route modules for cleanup at close (hub sockets, timers). */
+  onClose: (fn: () => void) => void
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.h264': 'application/octet-stream',
+}
+
+export interface StartOptions {
+  /** @default 8081 */
+  port?: number
+  /** @default '127.0.0.1' */
+  host?: string
+  /** The built client, served under /app/. @default the project's dist folder */
+  staticDir?: string
+  quiet?: boolean
+}
+
+export async function startService(options: StartOptions = {}) {
+  const state = createState()
+  const routes: Route[] = []
+  const wsRoutes = new Map<string, WebSocketServer>()
+  const faults: Fault[] = []
+  const closers: Array<() => void> = []
+  const staticDir = resolve(options.staticDir ?? join(import.meta.dirname, '..', 'dist'))
+
+  const app: ServiceApp = {
+    state,
+    route(method, path, handler) {
+      const keys: string[] = []
+      const pattern = new RegExp(`^${path.replace(/:(\w+)/g, (_, key: string) => {
+        keys.push(key)
+        return '([^/]+)'
+      })}$`)
+      routes.push({ method: method.toUpperCase(), pattern, keys, handler })
+    },
+    ws(path, handler) {
+      const wss = new WebSocketServer({ noServer: true })
+      wss.on('connection', (socket, req) => handler(socket, req, new URL(req.url ?? '/', 'http://local')))
+      wsRoutes.set(path, wss)
+    },
+    requireUser(ctx) {
+      const user = state.userForToken(ctx.token)
+      return user ?? fail(401, 'unauthorized')
+    },
+    onClose(fn) {
+      closers.push(fn)
+    },
+  }
+
+  app.route('GET', '/api/time', () => ok({ server_unix_ms: Date.now(), timezone: demoConfig.timezone },
+    { server_unix_ms: Date.now(), timezone: demoConfig.timezone }))
+  app.route('POST', '/__control/fault', (ctx) => {
+    faults.push(ctx.body as Fault)
+    return ok()
+  })
+  app.route('DELETE', '/__control/fault', () => {
+    faults.length = 0
+    return ok()
+  })
+  registerRoutes(app)
+
+  function takeFault(path: string): Fault | undefined {
+    const index = faults.findIndex(f => f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path)
+    if (index < 0) return undefined
+    const fault = faults[index]
+    if (fault.times !== undefined && --fault.times <= 0) faults.splice(index, 1)
+    return fault
+  }
+
+  function commonHeaders(req: IncomingMessage): Record<string, string> {
+    return {
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept-Language',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+      'Access-Control-Expose-Headers': 'X-Server-Time, X-Server-Timezone',
+      'Vary': 'Origin',
+      'X-Server-Time': String(Date.now()),
+      'X-Server-Timezone': demoConfig.timezone,
+    }
+  }
+
+  function send(req: IncomingMessage, res: ServerResponse, reply: Reply) {
+    const headers = { ...commonHeaders(req), ...reply.headers }
+    if (reply.rawBody !== undefined) {
+      res.writeHead(reply.status ?? 200, headers)
+      res.end(reply.rawBody)
+      return
+    }
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...headers })
+    res.end(reply.body === undefined ? '' : JSON.stringify(reply.body))
+  }
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string) {
+    const relative = decodeURIComponent(pathname.slice('/app/'.length)) || 'index.html'
+    const file = normalize(join(staticDir, relative))
+    if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      send(req, res, { status: 404, rawBody: 'not found', headers: { 'Content-Type': 'text/plain' } })
+      return
+    }
+    res.writeHead(200, { ...commonHeaders(req), 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
+    createReadStream(file).pipe(res)
+  }
+
+  async function readBody(req: IncomingMessage): Promise<any> {
+    const chunks: Buffer[] = []
+    for await (const chunk of req) chunks.push(chunk as Buffer)
+    const text = Buffer.concat(chunks).toString('utf8')
+    if (!text) return undefined
+    try {
+      return JSON.parse(text)
+    }
+    catch {
+      return text
+    }
+  }
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local')
+    if (req.method === 'OPTIONS') {
+      send(req, res, { status: 204, rawBody: '' })
+      return
+    }
+    if (url.pathname === '/' || url.pathname === '/app') {
+      send(req, res, { status: 302, rawBody: '', headers: { Location: '/app/' } })
+      return
+    }
+    if (url.pathname.startsWith('/app/')) {
+      serveStatic(req, res, url.pathname)
+      return
+    }
+    const fault = url.pathname.startsWith('/__control/') ? undefined : takeFault(url.pathname)
+    if (fault?.kind === 'drop') {
+      req.socket.destroy()
+      return
+    }
+    if (fault?.kind === 'slow') await new Promise(r => setTimeout(r, fault.delayMs ?? 20000))
+    if (fault?.kind === '401') return send(req, res, fail(401, 'unauthorized'))
+    if (fault?.kind === '403-real-name') return send(req, res, fail(403, 'real-name verification required', { error_code: 'real_name_required' }))
+    if (fault?.kind === 'non-json') return send(req, res, { status: 200, rawBody: '<html>not json</html>', headers: { 'Content-Type': 'text/html' } })
+    if (fault?.kind === 'status') return send(req, res, { status: fault.status ?? 500, rawBody: '<html>error</html>', headers: { 'Content-Type': 'text/html' } })
+
+    const method = req.method ?? 'GET'
+    for (const route of routes) {
+      if (route.method !== method) continue
+      const match = route.pattern.exec(url.pathname)
+      if (!match) continue
+      const params = Object.fromEntries(route.keys.map((k, i) => [k, decodeURIComponent(match[i + 1])]))
+      const auth = req.headers.authorization ?? ''
+      const token = auth.startsWith('Bearer ') ? auth.slice(7) : url.searchParams.get('token') ?? ''
+      try {
+        const body = method === 'GET' || method === 'DELETE' ? undefined : await readBody(req)
+        send(req, res, await route.handler({ req, url, params, query: url.searchParams, body, token, state }))
+      }
+      catch (error) {
+        send(req, res, fail(500, String(error)))
+      }
+      return
+    }
+    send(req, res, fail(404, `no such endpoint: ${method} ${url.pathname}`))
+  })
+
+  server.on('upgrade', (req, socket: Socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://local')
+    const wss = wsRoutes.get(url.pathname)
+    if (!wss) {
+      socket.destroy()
+      return
+    }
+    wss.handleUpgrade(req, socket, head, ws => wss.emit('connection', ws, req))
+  })
+
+  await new Promise<void>((done, failStart) => {
+    server.once('error', failStart)
+    server.listen(options.port ?? 8081, options.host ?? '127.0.0.1', () => done())
+  })
+  const { port } = server.address() as AddressInfo
+  const host = options.host ?? '127.0.0.1'
+  const url = `http://${host}:${port}`
+
+  return {
+    url,
+    port,
+    state,
+    app,
+    faults: {
+      add: (fault: Fault) => faults.push(fault),
+      clear: () => { faults.length = 0 },
+    },
+    async close() {
+      for (const fn of closers) fn()
+      for (const wss of wsRoutes.values()) {
+        for (const client of wss.clients) client.terminate()
+        wss.close()
+      }
+      server.closeAllConnections()
+      await new Promise<void>(done => server.close(() => done()))
+    },
+  }
+}
+
+export type RunningService = Awaited<ReturnType<typeof startService>>

@@ -1,0 +1,28 @@
+import { formatServerClock } from './server-clock'
+
+type Level = 'I' | 'W' | 'E'
+
+function line(level: Level, tag: string): string {
+  return `[${formatServerClock()}] [${level}] [${tag}]`
+}
+
+/** Diagnostic lines stamped with the server's time. Never pass a token, not even part of one. */
+export const logger = {
+  debug(_tag: string, ..._values: unknown[]): void {},
+  info(tag: string, ...values: unknown[]): void {
+    console.log(line('I', tag), ...values)
+  },
+  warn(tag: string, ...values: unknown[]): void {
+    console.warn(line('W', tag), ...values)
+  },
+  error(tag: string, ...values: unknown[]): void {
+    console.error(line('E', tag), ...values)
+  },
+}
+
+const TOKEN_PARAM = /([?&#](?:token|access_token)=)[^&#\s]*/gi
+
+/** The address with every `token` query value hidden, for log lines. */
+export function redactUrl(url: string | URL): string {
+  return String(url).replace(TOKEN_PARAM, '$1***')
+}
