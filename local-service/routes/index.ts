@@ -1,7 +1,10 @@
 import type { ServiceApp } from '../server'
+import { register as registerAppRoot } from './app-root'
 
 // Each area of the service registers its endpoints here.
-const areas: Array<(app: ServiceApp) => void> = []
+const areas: Array<(app: ServiceApp) => void> = [
+  registerAppRoot,
+]
 
 export function registerRoutes(app: ServiceApp): void {
   for (const register of areas) register(app)
