@@ -1,7 +1,7 @@
 import type { Namespace } from '../types'
 
 const cdk: Namespace = {
-  title: 'CDK',
+  title: 'CDK redemption',
   input: 'Enter codes',
   scan: 'Scan',
   redeem: 'Redeem',

@@ -15,7 +15,7 @@ const devices: Namespace = {
   selected: '{n} selected',
   screenshot: 'Screenshot',
   enterWall: 'Device wall',
-  enterPlay: 'Open',
+  enterPlay: 'Start casting',
   rename: 'Rename',
   moveToGroup: 'Move to group',
   noDevices: 'No subscribed devices',

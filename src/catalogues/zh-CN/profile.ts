@@ -12,7 +12,7 @@ const profile: Namespace = {
   myOrders: '我的订单',
   cdkRedeem: 'CDK 兑换',
   cdkRecords: 'CDK 记录',
-  agreement: '用户协议',
+  agreement: '相关协议',
   about: '关于',
   version: '版本 v{n}',
   feedback: '意见反馈',

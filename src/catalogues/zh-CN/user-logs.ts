@@ -2,7 +2,7 @@ import type { Namespace } from '../types'
 
 const userLogs: Namespace = {
   sectionTitle: '账号动态',
-  title: '操作日志',
+  title: '活动记录',
   subtitle: '查看登录记录和操作记录',
   operationTab: '操作日志',
   loginTab: '登录日志',
