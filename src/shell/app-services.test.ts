@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, effectScope, nextTick, reactive, ref } from 'vue'
+import { translate } from '@/core/i18n'
 import { createAppServices, socketBase, watchAppServices, type AdminHubOptions, type AppServiceDeps, type UnifiedHubOptions } from './app-services'
 
 /** Fake stores and hubs: plain reactive records with spies, like the real stores seen from outside. */
@@ -217,7 +218,7 @@ describe('app services lifecycle', () => {
     await vi.advanceTimersByTimeAsync(1999)
     hubs.unified[0].onStatus('timeout')
     expect(deps.toast).toHaveBeenCalledTimes(1)
-    expect(deps.toast).toHaveBeenCalledWith({ title: 'errors.wsConnectTimeoutRetrying', icon: 'none', duration: 3500 })
+    expect(deps.toast).toHaveBeenCalledWith({ title: translate('errors.wsConnectTimeoutRetrying'), icon: 'none', duration: 3500 })
     await vi.advanceTimersByTimeAsync(1)
     hubs.unified[0].onStatus('timeout')
     expect(deps.toast).toHaveBeenCalledTimes(2)

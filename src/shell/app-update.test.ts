@@ -9,6 +9,7 @@ import {
   type UpdateHost,
   type UpdateRuntime,
 } from './app-update'
+import { translate } from '@/core/i18n'
 
 describe('compareVersions', () => {
   it.each([
@@ -158,7 +159,7 @@ describe('install actions', () => {
     expect(update.open.value).toBe(true)
     update.onNativeAppUpdate({ status: 'failed' })
     expect(update.busy.value).toBe(false)
-    expect(update.message.value).toBe('appUpdate.downloadFailed')
+    expect(update.message.value).toBe(translate('appUpdate.downloadFailed'))
     update.onNativeAppUpdate({ status: 'installing', message: 'Tap install' })
     expect(update.message.value).toBe('Tap install')
     update.onNativeAppUpdate({ status: 'other', message: 'ignored' })
@@ -194,7 +195,7 @@ describe('install actions', () => {
     const { update } = await offered({ version: '2', download_url: 'https://a.test/x', fallback_url: 'https://b.test/y' }, { platform: 'ios', runtime })
     update.startOnlineUpdate()
     expect(opened).toEqual(['https://a.test/x', 'https://b.test/y'])
-    expect(update.message.value).toBe('appUpdate.openUrlFailed')
+    expect(update.message.value).toBe(translate('appUpdate.openUrlFailed'))
   })
 
   it('navigates the page only to web addresses', async () => {
@@ -203,7 +204,7 @@ describe('install actions', () => {
     expect(navigate).toHaveBeenCalledWith('https://a.test/x')
     update.openInstallAddress('market://details?id=x')
     expect(navigate).toHaveBeenCalledTimes(1)
-    expect(update.message.value).toBe('appUpdate.openUrlFailed')
+    expect(update.message.value).toBe(translate('appUpdate.openUrlFailed'))
   })
 
   it('stops after opening the fallback when there is no download address', async () => {
@@ -218,7 +219,7 @@ describe('install actions', () => {
   it('reports a missing address', async () => {
     const { update } = await offered({ version: '2' })
     update.openInstallAddress('')
-    expect(update.message.value).toBe('appUpdate.noInstallUrl')
+    expect(update.message.value).toBe(translate('appUpdate.noInstallUrl'))
   })
 
   it('keeps a forced release open, and closes others on dismiss', async () => {

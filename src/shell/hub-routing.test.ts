@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { translate } from '@/core/i18n'
 import {
   deviceStatusRoutes,
   routeHubMessage,
@@ -47,7 +48,7 @@ describe('hub routing', () => {
       expect(ctx.logout).toHaveBeenCalledTimes(1)
     }],
     ['unified', 'session_kicked without a message', { type: 'session_kicked', payload: {} }, (ctx) => {
-      expect(ctx.toast).toHaveBeenCalledWith(expect.objectContaining({ title: expect.stringMatching(/sessionKicked|同平台|sign-in limit/) }))
+      expect(ctx.toast).toHaveBeenCalledWith({ title: translate('auth.sessionKicked'), icon: 'none', duration: 3500 })
       expect(ctx.logout).toHaveBeenCalled()
     }],
     ['unified', 'account_disabled from payload', { type: 'account_disabled', payload: { message: 'Banned' } }, (ctx) => {
