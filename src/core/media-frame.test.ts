@@ -46,7 +46,7 @@ describe('parseMediaFrame', () => {
 
   it('hands the payload as a view into the received buffer, not a copy', () => {
     const message = encodeMediaFrame({ streamId: 0, seq: 9, serial: 'SN', payload: new Uint8Array(64).fill(7) })
-    const frame = parseMediaFrame(message.buffer)!
+    const frame = parseMediaFrame(message.buffer as ArrayBuffer)!
     expect(frame.data.buffer).toBe(message.buffer)
     expect(frame.data.byteOffset).toBe(9)
     expect(frame.data.byteLength).toBe(64)
