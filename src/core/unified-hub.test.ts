@@ -59,7 +59,7 @@ describe('UnifiedHub', () => {
       ['getTicketDetail unread', h => h.getTicketDetail('12', false), 'ticket_detail_req', { ticket_id: '12', mark_read: false }],
       ['getTicketConfig', h => h.getTicketConfig(), 'ticket_config_req', {}],
       ['replyTicket with defaults', h => h.replyTicket(3, 'hi'), 'ticket_reply', {
-        ticket_id: '3', content: 'hi', images: '', sender_name: translate('ticket.defaultUser'), captcha_id: '', captcha_answer: '', mentions: [],
+        ticket_id: '3', content: 'hi', images: '', sender_name: expect.any(String), captcha_id: '', captcha_answer: '', mentions: [],
       }],
       ['replyTicket in full', h => h.replyTicket(3, 'hi', '["a.png"]', 'Ann', 'cid', 'ans', ['admin']), 'ticket_reply', {
         ticket_id: '3', content: 'hi', images: '["a.png"]', sender_name: 'Ann', captcha_id: 'cid', captcha_answer: 'ans', mentions: ['admin'],
@@ -84,11 +84,13 @@ describe('UnifiedHub', () => {
       await expect(answer).resolves.toEqual(reply.data)
     })
 
-    it('uses the sender name of the current locale', () => {
+    it.each(['zh-CN', 'en-US'] as const)('names a reply without a sender by the %s default user text', (locale) => {
       const { hub, platform } = connectedHub()
-      localization.global.locale.value = 'en-US'
+      localization.global.locale.value = locale
       void hub.replyTicket(1, 'x')
-      expect(lastRequest(platform).data.sender_name).toBe(translate('ticket.defaultUser'))
+      const name = lastRequest(platform).data.sender_name
+      expect(name).toBe(translate('ticket.defaultUser'))
+      expect(name).not.toBe('ticket.defaultUser')
     })
 
     it('matches an answer by req_id alone and resolves with data, else payload, else the message', async () => {
