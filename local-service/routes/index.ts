@@ -1,8 +1,10 @@
+import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
+  registerHubs,
   registerAppRoot,
 ]
 
