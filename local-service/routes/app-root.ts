@@ -1,12 +1,25 @@
+import { UNIFIED_PUSH_TYPES, UNIFIED_TICKET_EVENT_TYPES, WALL_PUSH_TYPES, type HubName } from '../hub-messages'
+import { hubRelayOf } from '../hubs'
 import { fail, ok, type ServiceApp } from '../server'
 
-// What the app shell asks of the service outside the stores: the latest release per platform.
+// What the app shell meets outside the stores: the latest release per platform, and the
+// service's account, device, group, ticket and notification events pushed over the hubs.
 // Control routes for tests:
-//   PUT /__control/releases/:platform   the release body to answer with (null: no release)
+//   PUT  /__control/releases/:platform   the release body to answer with (null: no release)
+//   POST /__control/events               { type, data?, user_id? }: the service raises an event
 
 type Release = Record<string, unknown>
 
 const PLATFORMS = ['android', 'ios'] as const
+/** Events after which the service no longer accepts the user's sessions. */
+const SIGN_OUT_EVENTS = new Set(['session_kicked', 'account_disabled'])
+
+function hubFor(type: string): HubName | null {
+  if ((UNIFIED_PUSH_TYPES as readonly string[]).includes(type)) return 'unified'
+  if ((UNIFIED_TICKET_EVENT_TYPES as readonly string[]).includes(type)) return 'unified'
+  if ((WALL_PUSH_TYPES as readonly string[]).includes(type)) return 'wall'
+  return null
+}
 
 export function register(app: ServiceApp): void {
   const releases = new Map<string, Release | null>(PLATFORMS.map(p => [p, {
@@ -31,5 +44,23 @@ export function register(app: ServiceApp): void {
     const body = ctx.body as Release | null | undefined
     releases.set(ctx.params.platform, body && typeof body === 'object' ? body : null)
     return ok()
+  })
+
+  app.route('POST', '/__control/events', (ctx) => {
+    const body = (ctx.body ?? {}) as { type?: string, data?: unknown, user_id?: number }
+    const type = String(body.type ?? '')
+    const hub = hubFor(type)
+    if (!hub) return fail(400, `unknown event type: ${type}`)
+    const relay = hubRelayOf(app)
+    if (!relay) return fail(500, 'hubs are not running')
+    // The wall hub carries `payload`, the unified hub `data`.
+    const message = hub === 'wall' ? { type, payload: body.data ?? {} } : { type, data: body.data ?? {} }
+    const sent = relay.push(hub, message, body.user_id)
+    if (SIGN_OUT_EVENTS.has(type)) {
+      for (const [token, userId] of app.state.sessions) {
+        if (body.user_id === undefined || userId === body.user_id) app.state.sessions.delete(token)
+      }
+    }
+    return ok({ sent })
   })
 }

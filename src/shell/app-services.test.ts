@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, effectScope, nextTick, reactive, ref } from 'vue'
 import { translate } from '@/core/i18n'
-import { createAppServices, socketBase, watchAppServices, type AdminHubOptions, type AppServiceDeps, type UnifiedHubOptions } from './app-services'
+import type { AdminHubOptions } from '@/core/admin-hub'
+import type { UnifiedHubOptions } from '@/core/unified-hub'
+import { createAppServices, watchAppServices, type AppServiceDeps } from './app-services'
 
 /** Fake stores and hubs: plain reactive records with spies, like the real stores seen from outside. */
 function fakeDeps(overrides: { consent?: boolean, endUser?: boolean } = {}) {
@@ -63,11 +65,6 @@ function fakeDeps(overrides: { consent?: boolean, endUser?: boolean } = {}) {
 
 /** Lets the awaited real-name load and the watches run, without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
-
-describe('socketBase', () => {
-  it.each([['https://a.test', 'wss://a.test'], ['http://a.test:8081', 'ws://a.test:8081'], ['', '']])(
-    '%s gives %s', (url, base) => expect(socketBase(url)).toBe(base))
-})
 
 describe('app services lifecycle', () => {
   beforeEach(() => {
@@ -164,8 +161,8 @@ describe('app services lifecycle', () => {
     verified.value = true
     token.value = 'T1'
     await settle()
-    hubs.unified[0].onMessage({ type: 'group_changed' })
-    hubs.unified[0].onMessage({ type: 'device_changed' })
+    hubs.unified[0].onMessage!({ type: 'group_changed' })
+    hubs.unified[0].onMessage!({ type: 'device_changed' })
     token.value = ''
     await nextTick()
     await vi.advanceTimersByTimeAsync(120_000)
@@ -199,8 +196,8 @@ describe('app services lifecycle', () => {
     verified.value = true
     token.value = 'T1'
     await settle()
-    hubs.unified[0].onStatus('connected')
-    hubs.unified[0].onStatus('authenticated')
+    hubs.unified[0].onStatus!('connected')
+    hubs.unified[0].onStatus!('authenticated')
     await vi.advanceTimersByTimeAsync(500)
     expect(deps.ticket.fetchUnreadCount).toHaveBeenCalledTimes(2)
     expect(deps.notifications.fetchUnreadCount).toHaveBeenCalledTimes(2)
@@ -214,13 +211,13 @@ describe('app services lifecycle', () => {
     verified.value = true
     token.value = 'T1'
     await settle()
-    hubs.admin[0].onStatus('timeout')
+    hubs.admin[0].onStatus!('timeout')
     await vi.advanceTimersByTimeAsync(1999)
-    hubs.unified[0].onStatus('timeout')
+    hubs.unified[0].onStatus!('timeout')
     expect(deps.toast).toHaveBeenCalledTimes(1)
     expect(deps.toast).toHaveBeenCalledWith({ title: translate('errors.wsConnectTimeoutRetrying'), icon: 'none', duration: 3500 })
     await vi.advanceTimersByTimeAsync(1)
-    hubs.unified[0].onStatus('timeout')
+    hubs.unified[0].onStatus!('timeout')
     expect(deps.toast).toHaveBeenCalledTimes(2)
   })
 })

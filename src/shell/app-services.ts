@@ -1,6 +1,10 @@
 import { watch, type WatchStopHandle } from 'vue'
+import type { AdminHubOptions } from '@/core/admin-hub'
+import { toHubBaseURL } from '@/core/hubs'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
+import type { UnifiedHubOptions } from '@/core/unified-hub'
+import type { SocketStatus } from '@/core/ws-base'
 import {
   deviceStatusRoutes,
   routeHubMessage,
@@ -9,20 +13,6 @@ import {
   wallMessageRoutes,
   type HubRouteContext,
 } from './hub-routing'
-
-export type HubStatus = 'idle' | 'connecting' | 'connected' | 'authenticated' | 'timeout' | 'disconnected' | 'error'
-
-export interface AdminHubOptions {
-  baseURL: string
-  token: string
-  onMessage: (message: any) => void
-  onDeviceStatus: (message: any) => void
-  onStatus: (status: HubStatus) => void
-}
-
-export interface UnifiedHubOptions extends AdminHubOptions {
-  onTicketEvent: (message: any) => void
-}
 
 /** The stores and services the session's lifecycle drives, reached through small interfaces. */
 export interface AppServiceDeps extends Omit<HubRouteContext, 'logout' | 'refreshDeviceSubscriptions' | 'scheduleGroupReload' | 'toast' | 'chime' | 'showMentionNotice'> {
@@ -66,11 +56,6 @@ const REFRESH_MS = 500
 const GROUP_MS = 250
 const TIMEOUT_TOAST_GAP_MS = 2000
 
-/** "http..." becomes "ws...", so "https" gives "wss". */
-export function socketBase(serverURL: string): string {
-  return serverURL ? serverURL.replace(/^http/, 'ws') : ''
-}
-
 /** The signed-in user's background services: hubs, subscription poll, badge service. */
 export function createAppServices(deps: AppServiceDeps) {
   let startedFor = ''
@@ -113,7 +98,7 @@ export function createAppServices(deps: AppServiceDeps) {
     scheduleGroupReload,
   }
 
-  function notifyHubTimeout(status: HubStatus) {
+  function notifyHubTimeout(status: SocketStatus) {
     if (status !== 'timeout') return
     const at = now()
     if (lastTimeoutToast && at - lastTimeoutToast < TIMEOUT_TOAST_GAP_MS) return
@@ -121,7 +106,7 @@ export function createAppServices(deps: AppServiceDeps) {
     deps.toast({ title: translate('errors.wsConnectTimeoutRetrying'), icon: 'none', duration: 3500 })
   }
 
-  function onUnifiedStatus(status: HubStatus) {
+  function onUnifiedStatus(status: SocketStatus) {
     notifyHubTimeout(status)
     if (status !== 'connected' && status !== 'authenticated') return
     void deps.ticket.fetchUnreadCount()
@@ -139,7 +124,7 @@ export function createAppServices(deps: AppServiceDeps) {
     const token = deps.auth.token
     if (!token) return
     deps.externalBadges.start()
-    const baseURL = socketBase(deps.auth.serverURL)
+    const baseURL = toHubBaseURL(deps.auth.serverURL ?? '')
     if (baseURL) {
       void deps.pendingActions.fetchState()
       logger.info('App', `wall hub: ${baseURL}/ws/wall`)

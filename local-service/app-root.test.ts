@@ -1,0 +1,43 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startService, type RunningService } from './server'
+
+describe('stand-in: releases and pushed events', () => {
+  let service: RunningService
+  beforeAll(async () => {
+    service = await startService({ port: 0, quiet: true })
+  })
+  afterAll(async () => {
+    await service.close()
+  })
+
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
+
+  it('answers the latest release as a plain body, and the one a test sets', async () => {
+    expect(await (await call('GET', '/api/public/releases/android/latest')).json()).toMatchObject({ version: '1.0.0' })
+    await call('PUT', '/__control/releases/ios', { version: '2.0.0', force_update: true })
+    expect(await (await call('GET', '/api/public/releases/ios/latest')).json()).toEqual({ version: '2.0.0', force_update: true })
+    await call('PUT', '/__control/releases/ios', null)
+    expect((await call('GET', '/api/public/releases/ios/latest')).status).toBe(404)
+  })
+
+  it('pushes an event to the user\'s unified hub and ends the session it kicks', async () => {
+    const token = service.state.issueSession(1001)
+    const socket = new WebSocket(`${service.url.replace('http', 'ws')}/ws?token=${token}&lang=zh-CN`)
+    const messages: Array<{ type: string, data?: unknown }> = []
+    socket.on('message', data => messages.push(JSON.parse(String(data))))
+    await expect.poll(() => messages.some(m => m.type === 'connected')).toBe(true)
+
+    const reply = await (await call('POST', '/__control/events', { type: 'session_kicked', data: { message: 'bye' }, user_id: 1001 })).json()
+    expect(reply.data.sent).toBe(1)
+    await expect.poll(() => messages.find(m => m.type === 'session_kicked')).toEqual({ type: 'session_kicked', data: { message: 'bye' } })
+    expect(service.state.userForToken(token)).toBeUndefined()
+    socket.close()
+  })
+
+  it('refuses a type that no hub carries', async () => {
+    expect((await call('POST', '/__control/events', { type: 'nonsense' })).status).toBe(400)
+  })
+})
