@@ -1,21 +1,45 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import { useAuthStore } from '@/core/auth-store'
 import { serviceBaseURL } from '@/core/config'
 import { installGlobalFetchHook } from '@/core/http'
 import { getLocale, localization } from '@/core/i18n'
 import { logger } from '@/core/logger'
+import { installTouchMoveGuard } from '@/core/markup'
+import { getNativeAppInfo } from '@/core/native-bridge'
+import { useRealNameStore } from '@/core/real-name-store'
+import { router } from '@/core/router'
 import { fetchServerTime } from '@/core/server-clock'
+import { useSettingsStore } from '@/core/settings-store'
+import { runStartup } from '@/core/startup'
+import { initTheme } from '@/core/theme'
 import App from '@/shell/App.vue'
 
-installGlobalFetchHook(getLocale)
-void fetchServerTime(serviceBaseURL).then((synced) => {
-  logger.info('startup', synced ? 'server clock synced' : 'server clock not synced')
-})
-
 const app = createApp(App)
-app.use(createPinia())
-app.use(localization)
-app.config.errorHandler = (error) => {
-  logger.error('[App Error]', error)
-}
-app.mount('#app')
+
+void runStartup({
+  installFetchHook: () => installGlobalFetchHook(getLocale),
+  fetchServerTime: () => fetchServerTime(serviceBaseURL).then((synced) => {
+    logger.info('startup', synced ? 'server clock synced' : 'server clock not synced')
+  }),
+  isAndroidApp: () => getNativeAppInfo()?.nativePlatform === 'android',
+  markAndroidApp: () => document.documentElement.classList.add('native-android-app'),
+  logBuild: () => console.info(`build: ${__BUILD_TIME__}`),
+  createApp: () => {
+    app.use(createPinia())
+    app.use(localization)
+    app.use(router)
+  },
+  initTheme,
+  createAuth: () => useAuthStore(),
+  loadSettings: isLoggedIn => useSettingsStore().load(isLoggedIn),
+  createRealName: () => useRealNameStore(),
+  installTouchMoveGuard,
+  installErrorHandler: () => {
+    app.config.errorHandler = (error, _instance, info) => {
+      console.error('[App Error]', error, info)
+    }
+  },
+  routerReady: () => router.isReady(),
+  mount: () => app.mount('#app'),
+})

@@ -1,0 +1,58 @@
+import { eventBus } from '@/core/event-bus'
+import { translate } from '@/core/i18n'
+import { logger, redactUrl } from '@/core/logger'
+import { unlockAudio } from './chime'
+
+export interface PageEventHandlers {
+  toast: (options: { title: string, icon: 'none' }) => void
+  /** The HTTP layer met a request refused for want of real-name verification. */
+  onRealNameRequired: () => void
+}
+
+/** iPhone, iPad, iPod, or an iPad presenting itself as a Mac. */
+export function isIOSDevice(nav: { userAgent?: string, platform?: string, maxTouchPoints?: number } = navigator): boolean {
+  return /iphone|ipad|ipod/i.test(nav.userAgent ?? '') || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1)
+}
+
+/** The root's page-wide listeners; returns the function that removes them all. */
+export function installAppPageEvents(handlers: PageEventHandlers): () => void {
+  const removers: Array<() => void> = []
+  const listen = (target: EventTarget, name: string, fn: (event: Event) => void) => {
+    target.addEventListener(name, fn)
+    removers.push(() => target.removeEventListener(name, fn))
+  }
+  console.info('[App] mounted at', redactUrl(window.location.href))
+
+  // Browsers only let audio start after a gesture: the first one unlocks the chime.
+  const unlockOnce = () => {
+    unlockAudio()
+    document.removeEventListener('pointerdown', unlockOnce)
+    document.removeEventListener('keydown', unlockOnce)
+  }
+  listen(document, 'pointerdown', unlockOnce)
+  listen(document, 'keydown', unlockOnce)
+
+  if (isIOSDevice()) {
+    // The on-screen keyboard leaves the page shifted after it closes.
+    listen(document, 'focusout', () => {
+      requestAnimationFrame(() => {
+        window.scrollTo(0, 0)
+        document.documentElement.scrollTop = 0
+        document.body.scrollTop = 0
+      })
+    })
+  }
+
+  listen(window, 'offline', () => {
+    console.warn('[App] network offline')
+    handlers.toast({ title: translate('app.networkDisconnected'), icon: 'none' })
+  })
+
+  const onAuthLogout = () => logger.info('App', 'auth-logout')
+  eventBus.on('auth-logout', onAuthLogout)
+  removers.push(() => eventBus.off('auth-logout', onAuthLogout))
+
+  listen(window, 'real-name-required', () => handlers.onRealNameRequired())
+
+  return () => removers.splice(0).forEach(remove => remove())
+}
