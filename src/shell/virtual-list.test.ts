@@ -35,7 +35,7 @@ describe('VirtualList', () => {
   function mountList(props: Record<string, unknown>) {
     return mount(VirtualList, {
       props: { items, ...props },
-      slots: { default: ({ item, index }: { item: { label: string }, index: number }) => h('span', { class: 'cell', 'data-index': index }, item.label) },
+      slots: { default: ({ item, index }: { item: unknown, index: number }) => h('span', { class: 'cell', 'data-index': index }, (item as { label: string }).label) },
     })
   }
 
