@@ -3,11 +3,6 @@ import { applyLocale } from '@/core/i18n'
 import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import { expiryLevel, formatExpiry, type ExpiryLevel } from './expiry'
 
-vi.mock('@/catalogues', () => ({
-  zhCN: { format: { expired: '已过期', nDays: '{n}天', nHours: '{n}小时', nMinutes: '{n}分钟' } },
-  enUS: { format: { expired: 'Expired', nDays: '{n} days', nHours: '{n} hours', nMinutes: '{n} min' } },
-}))
-
 const NOW = Date.UTC(2025, 4, 10, 4, 0, 0) // 12:00 in Shanghai
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -26,8 +21,8 @@ describe('formatExpiry and expiryLevel against the server clock', () => {
   })
 
   it.each<[string, unknown, string, ExpiryLevel]>([
-    ['30 s ahead', NOW + 30_000, '1 min', 'danger'],
-    ['59 min ahead', NOW + 59 * MIN + 59_999, '59 min', 'danger'],
+    ['30 s ahead', NOW + 30_000, '1 minutes', 'danger'],
+    ['59 min ahead', NOW + 59 * MIN + 59_999, '59 minutes', 'danger'],
     ['90 min ahead', NOW + 90 * MIN, '1 hours', 'danger'],
     ['24 h less 1 ms ahead', NOW + DAY - 1, '23 hours', 'danger'],
     ['exactly 24 h ahead', NOW + DAY, '1 days', 'warning'],

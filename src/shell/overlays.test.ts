@@ -2,11 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyLocale } from '@/core/i18n'
 import { ensureToastContainer, getSystemInfo, hideLoading, showLoading, showModal, showToast, type ModalResult } from './overlays'
 
-vi.mock('@/catalogues', () => ({
-  zhCN: { modal: { defaultTitle: '提示', defaultCancel: '取消', defaultConfirm: '确定', loading: '加载中...' } },
-  enUS: { modal: { defaultTitle: 'Notice', defaultCancel: 'Cancel', defaultConfirm: 'Confirm', loading: 'Loading...' } },
-}))
-
 const toastTitles = () => [...document.querySelectorAll('#toast-container .toast-title')].map(e => e.textContent)
 const masks = () => [...document.querySelectorAll<HTMLElement>('.modal-mask')]
 const click = (el: Element | null | undefined) => (el as HTMLElement).click()
