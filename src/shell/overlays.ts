@@ -109,7 +109,7 @@ export function showToast(options: string | ToastOptions): void {
   clearTimeout(toastHideTimer)
   clearTimeout(toastRemoveTimer)
   const container = ensureToastContainer()
-  container.replaceChildren()
+  container.textContent = ''
   addStyleOnce('toast-style', TOAST_CSS)
 
   const box = document.createElement('div')
@@ -138,7 +138,7 @@ export function showToast(options: string | ToastOptions): void {
 
   toastHideTimer = setTimeout(() => {
     box.style.animation = 'toastOut 0.2s ease forwards'
-    toastRemoveTimer = setTimeout(() => container.replaceChildren(), TOAST_FADE_MS)
+    toastRemoveTimer = setTimeout(() => { container.textContent = '' }, TOAST_FADE_MS)
   }, duration)
 }
 
@@ -181,7 +181,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   }
   const mask = document.createElement('div')
   mask.className = 'modal-mask'
-  mask.style.cssText = `position: fixed; inset: 0; background: var(--bg-mask); z-index: ${MODAL_Z_INDEX}; display: flex; align-items: center; justify-content: center`
+  mask.style.cssText = `position: fixed; top: 0; right: 0; bottom: 0; left: 0; background: var(--bg-mask); z-index: ${MODAL_Z_INDEX}; display: flex; align-items: center; justify-content: center`
   mask.innerHTML = modalMarkup(o)
   const confirmButton = mask.querySelector<HTMLButtonElement>('#modal-confirm')!
   // A paint value goes through the style object, never into markup.
@@ -252,7 +252,7 @@ export function showLoading(text?: string): void {
   const label = text === undefined ? translate('modal.loading') : text
   const overlay = document.createElement('div')
   overlay.id = 'global-loading'
-  overlay.style.cssText = `position: fixed; inset: 0; background: rgba(0, 0, 0, 0.55); z-index: ${LOADING_Z_INDEX};
+  overlay.style.cssText = `position: fixed; top: 0; right: 0; bottom: 0; left: 0; background: rgba(0, 0, 0, 0.55); z-index: ${LOADING_Z_INDEX};
     display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px`
   overlay.innerHTML = `<div class="global-loading-spinner" style="width: 32px; height: 32px; box-sizing: border-box; border-radius: 50%;
       border: 3px solid rgba(255, 255, 255, 0.3); border-top-color: #00d9ff; animation: global-loading-spin 0.8s linear infinite"></div>
