@@ -1,0 +1,107 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { enUS, type Catalogue } from '../src/catalogues'
+import { scrambleForStorage } from '../src/core/storage'
+import { startStack, type Stack } from './harness'
+import { hostCalls, nativeHostScript, type NativeHostOptions } from './native-host'
+
+/** The en-US text of a key; the pages run in en-US. */
+function text(key: string): string {
+  let node: Catalogue | string | undefined = enUS
+  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
+  return typeof node === 'string' ? node : key
+}
+
+const DEMO_USER = { id: 1001, username: 'demo', nickname: 'Demo', role_id: 99 }
+
+/** Puts a signed-in session into the page's storage before it starts, as a past sign-in would. */
+function storedSessionScript(token: string): string {
+  const entries = {
+    app_token: scrambleForStorage(token),
+    app_token_expires: String(Date.now() + 86_400_000),
+    app_user: JSON.stringify(DEMO_USER),
+  }
+  return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v)`
+}
+
+const consentGiven = 'localStorage.setItem("native-app-privacy-consent-v1", "1")'
+
+describe('app root in Chromium', () => {
+  let stack: Stack
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    stack = await startStack({ locale: 'en-US' })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  async function openPage(route: string, scripts: string[]): Promise<Page> {
+    const context = await stack.browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } })
+    contexts.push(context)
+    for (const script of scripts) await context.addInitScript(script)
+    const page = await context.newPage()
+    await page.goto(`${stack.service.url}/app/#${route}`)
+    return page
+  }
+
+  const control = (method: string, path: string, body?: unknown) =>
+    fetch(`${stack.service.url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? null) })
+
+  async function hubConnections(userId: number): Promise<string[]> {
+    const reply = await (await fetch(`${stack.service.url}/__control/hubs`)).json() as { data: { connections: Array<{ hub: string, user_id: number }> } }
+    return reply.data.connections.filter(c => c.user_id === userId).map(c => c.hub).sort()
+  }
+
+  it('shows the consent dialog before anything else, and a refusal asks the host to quit', async () => {
+    const host: NativeHostOptions = { platform: 'android', version: '1.0.0' }
+    const page = await openPage('/splash', [nativeHostScript(host)])
+    const dialog = page.getByRole('dialog', { name: text('agreement.firstLaunchTitle') })
+    await dialog.waitFor()
+    // Nothing of the app stands beside it: no screen, no tab bar, no other dialog.
+    expect(await page.locator('.app-root').evaluate(root => root.children.length)).toBe(0)
+    expect(await page.getByRole('dialog').count()).toBe(1)
+
+    await page.getByRole('button', { name: text('agreement.rejectAndExit') }).click()
+    await expect.poll(async () => (await hostCalls(page, 'exitApp')).length).toBe(1)
+    // The stand-in host does not really quit, so the page offers the manual way out.
+    await page.getByText(text('agreement.manualExitHint')).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('native-app-privacy-consent-v1'))).toBeNull()
+  })
+
+  it('connects both hubs with a session, and a kicked session toasts and lands on login', async () => {
+    const token = stack.service.state.issueSession(DEMO_USER.id)
+    const page = await openPage('/home', [storedSessionScript(token)])
+    await expect.poll(() => hubConnections(DEMO_USER.id), { timeout: 15_000 }).toEqual(['unified', 'wall'])
+
+    await control('POST', '/__control/events', { type: 'session_kicked', data: { message: 'Signed in on another phone' }, user_id: DEMO_USER.id })
+    await page.locator('#toast-container').getByText('Signed in on another phone').waitFor()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/login')
+    await expect.poll(() => hubConnections(DEMO_USER.id)).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('app_token'))).toBeNull()
+  })
+
+  it('blocks the app behind a forced update and installs through the host', async () => {
+    await control('PUT', '/__control/releases/android', {
+      version: '2.0.0',
+      force_update: true,
+      release_notes: { 'en-US': 'Security fixes' },
+      download_url: 'https://downloads.example/app-2.0.0.apk',
+    })
+    const page = await openPage('/splash', [nativeHostScript({ platform: 'android', version: '1.0.0' }), consentGiven])
+    const dialog = page.getByRole('dialog', { name: text('appUpdate.ariaLabel') })
+    await dialog.waitFor({ timeout: 10_000 })
+    expect(await dialog.getByText('Security fixes').count()).toBe(1)
+    expect(await dialog.getByRole('button', { name: text('appUpdate.later') }).count()).toBe(0)
+    // A tap on the mask beside the dialog does not close a forced update.
+    await page.getByTestId('app-update').click({ position: { x: 5, y: 5 } })
+    expect(await dialog.isVisible()).toBe(true)
+
+    await dialog.getByRole('button', { name: text('appUpdate.onlineUpdate') }).click()
+    const installs = await hostCalls(page, 'downloadAndInstallApk')
+    expect(installs.map(c => c.args[0])).toEqual(['https://downloads.example/app-2.0.0.apk'])
+    await dialog.getByRole('button', { name: text('appUpdate.preparing') }).waitFor()
+    await control('PUT', '/__control/releases/android', { version: '1.0.0' })
+  })
+})
