@@ -1,17 +1,34 @@
-import DOMPurify from 'dompurify'
+import DOMPurify, { type Config } from 'dompurify'
 
-// Service markup (announcements, agreements) is untrusted; texts the client places into markup
-// (modal, loading overlay) must never turn into markup themselves.
+// Markup from the service is untrusted: it reaches the page only through these functions. Texts the
+// client places into markup (modal, loading overlay) must never turn into markup themselves.
 
-const purifier = DOMPurify(window)
+const HTML_PROFILE: Config = { USE_PROFILES: { html: true } }
 
 /**
- * The service's HTML cleaned for insertion: HTML elements and attributes only (no SVG or MathML),
+ * SVG icons from the service. Besides what could run code, inline `<style>` (it would restyle the
+ * whole page), `style` attributes (a fixed-position box escapes the icon's clip) and
+ * `<foreignObject>` (HTML inside a picture) are removed.
+ */
+const SVG_PROFILE: Config = {
+  USE_PROFILES: { html: true, svg: true, svgFilters: true },
+  FORBID_TAGS: ['style', 'foreignObject'],
+  FORBID_ATTR: ['style'],
+}
+
+/**
+ * Service HTML cleaned by the HTML profile: HTML elements and attributes only (no SVG or MathML),
  * without scripts, event handlers or script addresses. Anything but a text gives the empty text.
  */
-export function sanitizeHtml(value: unknown): string {
+export function sanitizeHtml(value: unknown, options?: Config): string {
   if (typeof value !== 'string') return ''
-  return purifier.sanitize(value, { USE_PROFILES: { html: true } })
+  return String(DOMPurify.sanitize(value, { ...HTML_PROFILE, ...options }))
+}
+
+/** SVG markup cleaned by the SVG profile; anything but a text gives the empty text. */
+export function sanitizeSvg(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  return String(DOMPurify.sanitize(value, SVG_PROFILE))
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
@@ -19,7 +36,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 /** The value's text with the five markup characters escaped; null and undefined give the empty text. */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return ''
-  return String(value).replace(/[&<>"']/g, ch => ESCAPES[ch])
+  return String(value).replace(/[&<>"']/g, c => ESCAPES[c])
 }
 
 /** iPhone, iPad or iPod, or a touch-capable "Mac" (an iPad presenting itself as a desktop). */
