@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { enUS, type Catalogue } from '../src/catalogues'
-import { scrambleForStorage } from '../src/core/storage'
-import { startStack, type Stack } from './harness'
+import { startStack, storedSessionScript, type Stack } from './harness'
 import { hostCalls, nativeHostScript, type NativeHostOptions } from './native-host'
 
 /** The en-US text of a key; the pages run in en-US. */
@@ -13,16 +12,6 @@ function text(key: string): string {
 }
 
 const DEMO_USER = { id: 1001, username: 'demo', nickname: 'Demo', role_id: 99 }
-
-/** Puts a signed-in session into the page's storage before it starts, as a past sign-in would. */
-function storedSessionScript(token: string): string {
-  const entries = {
-    app_token: scrambleForStorage(token),
-    app_token_expires: String(Date.now() + 86_400_000),
-    app_user: JSON.stringify(DEMO_USER),
-  }
-  return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v)`
-}
 
 const consentGiven = 'localStorage.setItem("native-app-privacy-consent-v1", "1")'
 
@@ -72,7 +61,7 @@ describe('app root in Chromium', () => {
 
   it('connects both hubs with a session, and a kicked session toasts and lands on login', async () => {
     const token = stack.service.state.issueSession(DEMO_USER.id)
-    const page = await openPage('/home', [storedSessionScript(token)])
+    const page = await openPage('/home', [storedSessionScript(token, DEMO_USER)])
     await expect.poll(() => hubConnections(DEMO_USER.id), { timeout: 15_000 }).toEqual(['unified', 'wall'])
 
     await control('POST', '/__control/events', { type: 'session_kicked', data: { message: 'Signed in on another phone' }, user_id: DEMO_USER.id })

@@ -37,6 +37,15 @@ describe('stand-in: releases and pushed events', () => {
     socket.close()
   })
 
+  it('puts announcements into the client settings', async () => {
+    const items = [{ id: 1, revision: 2, title: 'Hi', content: '<p>x</p>', enabled: true, platforms: ['app'] }]
+    await call('PUT', '/__control/announcements', { items, repeat_hours: 6 })
+    const token = service.state.issueSession(1001)
+    const reply = await (await fetch(`${service.url}/api/client/settings`, { headers: { Authorization: `Bearer ${token}` } })).json()
+    expect(JSON.parse(reply.data.popup_announcements)).toEqual(items)
+    expect(reply.data.popup_announcement_repeat_hours).toBe('6')
+  })
+
   it('refuses a type that no hub carries', async () => {
     expect((await call('POST', '/__control/events', { type: 'nonsense' })).status).toBe(400)
   })

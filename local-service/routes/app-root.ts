@@ -7,6 +7,7 @@ import { fail, ok, type ServiceApp } from '../server'
 // Control routes for tests:
 //   PUT  /__control/releases/:platform   the release body to answer with (null: no release)
 //   POST /__control/events               { type, data?, user_id? }: the service raises an event
+//   PUT  /__control/announcements        { items, repeat_hours? }: the client settings' popup announcements
 
 type Release = Record<string, unknown>
 
@@ -43,6 +44,15 @@ export function register(app: ServiceApp): void {
     if (!(PLATFORMS as readonly string[]).includes(ctx.params.platform)) return fail(400, 'platform must be android or ios')
     const body = ctx.body as Release | null | undefined
     releases.set(ctx.params.platform, body && typeof body === 'object' ? body : null)
+    return ok()
+  })
+
+  // Announcements travel in the client settings, as JSON text like the service's other list fields.
+  app.route('PUT', '/__control/announcements', (ctx) => {
+    const body = (ctx.body ?? {}) as { items?: unknown, repeat_hours?: unknown }
+    if (!Array.isArray(body.items)) return fail(400, 'items must be a list')
+    app.state.clientSettings.popup_announcements = JSON.stringify(body.items)
+    app.state.clientSettings.popup_announcement_repeat_hours = String(body.repeat_hours ?? 24)
     return ok()
   })
 

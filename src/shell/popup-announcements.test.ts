@@ -24,7 +24,7 @@ describe('announcement rules', () => {
     expect(announcementPlatformTag(nav)).toBe(tag)
   })
 
-  it.each([[0, 24], [721, 24], [1.5, 24], [undefined, 24], ['12', 24], [1, 1], [720, 720]])(
+  it.each([[0, 24], [721, 24], [1.5, 24], [undefined, 24], ['soon', 24], [true, 24], ['', 24], ['12', 12], [1, 1], [720, 720]])(
     'repeat hours %s mean %i', (value, hours) => {
       expect(normalizeRepeatHours(value)).toBe(hours)
     })

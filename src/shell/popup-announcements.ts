@@ -37,9 +37,10 @@ export function announcementPlatformTag(
   return 'app'
 }
 
-/** A whole number of hours from 1 to 720; anything else is 24. */
+/** A whole number of hours from 1 to 720 (the service may send it as text); anything else is 24. */
 export function normalizeRepeatHours(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 720 ? value : 24
+  const hours = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN
+  return Number.isInteger(hours) && hours >= 1 && hours <= 720 ? hours : 24
 }
 
 /** The list from the settings (a list, or its JSON text); anything else is empty. Throws on bad JSON. */
