@@ -1,10 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@/core/http'
 import { translate } from '@/core/i18n'
 import { storageGet } from '@/core/storage'
 import FirstLaunchConsentDialog from './FirstLaunchConsentDialog.vue'
+
+enableAutoUnmount(afterEach)
 
 const agreementReplies = new Map<string, (reply: ApiResult<unknown>) => void>()
 vi.mock('@/core/http', async (importOriginal) => {

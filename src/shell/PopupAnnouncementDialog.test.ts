@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 // The sanitiser needs a DOM whose node iterator survives removals, as browsers have.
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settingsApi } from '@/core/api'
 import { startAnnouncementLoginSession } from './announcement-bookkeeping'
 import PopupAnnouncementDialog from './PopupAnnouncementDialog.vue'
+
+enableAutoUnmount(afterEach)
 
 const HOUR = 3_600_000
 
