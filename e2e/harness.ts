@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
-import { startService, type RunningService } from '../local-service/server'
+import { startService, type RunningService, type StartOptions } from '../local-service/server'
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH. */
 export function findChromium(): string {
@@ -24,6 +24,10 @@ export interface StackOptions {
   initScripts?: string[]
   viewport?: { width: number, height: number }
   locale?: string
+  /** The browser's time zone, e.g. one unlike the service's. */
+  timezoneId?: string
+  /** Passed to the stand-in service. */
+  service?: Omit<StartOptions, 'port'>
 }
 
 export interface Stack {
@@ -39,7 +43,7 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const service = await startService({ port: 0, quiet: true })
+  const service = await startService({ quiet: true, ...options.service, port: 0 })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -56,6 +60,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 420, height: 860 },
     locale: options.locale ?? 'zh-CN',
+    timezoneId: options.timezoneId,
   })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()
