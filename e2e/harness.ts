@@ -24,10 +24,12 @@ export interface StackOptions {
   initScripts?: string[]
   viewport?: { width: number, height: number }
   locale?: string
+  /** A built client to serve under /app/ instead of the project's dist folder (e.g. a test page). */
+  staticDir?: string
   /** The browser's time zone, e.g. one unlike the service's. */
   timezoneId?: string
-  /** Passed to the stand-in service. */
-  service?: Omit<StartOptions, 'port'>
+  /** Further options of the stand-in service. */
+  service?: Omit<StartOptions, 'port' | 'staticDir'>
 }
 
 export interface Stack {
@@ -43,7 +45,7 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const service = await startService({ quiet: true, ...options.service, port: 0 })
+  const service = await startService({ quiet: true, ...options.service, port: 0, staticDir: options.staticDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
