@@ -167,8 +167,10 @@ function bodyMessage(body: unknown): string | undefined {
 }
 
 function failureMessage(error: unknown): string {
+  // Read by shape: errors from another realm (a frame, a test window) are no `instanceof Error`.
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
   // Some engines quote the address in the text, and an address may hold a token.
-  return error instanceof Error && error.message ? redactUrl(error.message) : 'network error'
+  return typeof message === 'string' && message ? redactUrl(message) : 'network error'
 }
 
 function currentToken(): string {
