@@ -132,7 +132,9 @@ describe('apiRequest: what it sends', () => {
     ['skipAuth over authorizeForeign', { authorizeForeign: true, skipAuth: true }, 'https://room.example/api/x', null],
   ])('carries the token to %s: %s', async (_, options, url, authorization) => {
     await apiRequest({ url, ...options })
+    expect(sent().url.startsWith(url.startsWith('/') ? 'https://svc.example/' : url)).toBe(true)
     expect(sent().headers.get('Authorization')).toBe(authorization)
+    expect(sent().headers.get('Accept-Language')).toBe('zh-CN')
   })
 
   it('leaves a caller\'s own Authorization in place when no token goes out', async () => {
