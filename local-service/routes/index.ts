@@ -1,9 +1,15 @@
 import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
+import { register as registerAuth } from './auth'
+import { register as registerRealName } from './real-name'
+import { register as registerSettings } from './settings'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
   registerHubs,
+  registerAuth,
+  registerSettings,
+  registerRealName,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
