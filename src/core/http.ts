@@ -183,15 +183,23 @@ function currentToken(): string {
   }
 }
 
-function requestHeaders(options: RequestOptions, token: string): Headers {
-  const headers = new Headers()
-  headers.set('Content-Type', 'application/json')
-  headers.set('Accept-Language', getLocale())
-  for (const [name, value] of Object.entries(options.headers ?? {})) {
-    if (value !== undefined && value !== null) headers.set(name, String(value))
+/** Sets a header in a plain record, replacing one of the same name in any letter case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
   }
-  // Set, not appended: it replaces a caller's own header whatever its letter case.
-  if (token) headers.set('Authorization', `Bearer ${token}`)
+  headers[name] = value
+}
+
+function requestHeaders(options: RequestOptions, token: string): Record<string, string> {
+  const headers: Record<string, string> = {}
+  setHeader(headers, 'Content-Type', 'application/json')
+  setHeader(headers, 'Accept-Language', getLocale())
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (value !== undefined && value !== null) setHeader(headers, name, String(value))
+  }
+  // Replaces a caller's own header whatever its letter case: two would be joined into one value.
+  if (token) setHeader(headers, 'Authorization', `Bearer ${token}`)
   return headers
 }
 
