@@ -1,6 +1,7 @@
 import { eventBus } from '@/core/event-bus'
 import { translate } from '@/core/i18n'
-import { logger, redactUrl } from '@/core/logger'
+import { logger } from '@/core/logger'
+import { describePageAddress } from '@/core/router'
 import { unlockAudio } from './chime'
 
 export interface PageEventHandlers {
@@ -21,7 +22,7 @@ export function installAppPageEvents(handlers: PageEventHandlers): () => void {
     target.addEventListener(name, fn)
     removers.push(() => target.removeEventListener(name, fn))
   }
-  console.info('[App] mounted at', redactUrl(window.location.href))
+  console.info('[App] mounted at', describePageAddress(window.location.href))
 
   // Browsers only let audio start after a gesture: the first one unlocks the chime.
   const unlockOnce = () => {
