@@ -21,8 +21,8 @@ export interface AppServiceDeps extends Omit<HubRouteContext, 'logout' | 'refres
   settings: { refreshCastPresets: () => Promise<unknown> }
   ticket: HubRouteContext['ticket'] & { clearUnread: () => void }
   notifications: HubRouteContext['notifications'] & { clear: () => void }
-  pendingActions: HubRouteContext['pendingActions'] & { fetchState: () => Promise<unknown> | void, clear: () => void }
-  externalBadges: HubRouteContext['externalBadges'] & { start: () => void, stop: () => void, applySnapshot: (snapshot: unknown) => void }
+  pendingActions: HubRouteContext['pendingActions'] & { fetchState(): Promise<unknown> | void, clear(): void }
+  externalBadges: HubRouteContext['externalBadges'] & { start(): void, stop(): void, applySnapshot(snapshot: unknown): void }
   devices: HubRouteContext['devices'] & {
     loaded: boolean
     groupsLoaded: boolean

@@ -11,13 +11,14 @@ export interface HubMessage {
 
 /** What routed messages may change; the root component hands in the real stores. */
 export interface HubRouteContext {
-  ticket: { setUnreadCount: (count: number) => void, fetchUnreadCount: () => Promise<unknown> | void }
-  notifications: { fetchUnreadCount: () => Promise<unknown> | void, notifyChanged: () => void }
-  pendingActions: { apply: (counts: unknown) => void }
-  externalBadges: { applyPush: (push: unknown) => void }
-  realName: { load: (force?: boolean) => Promise<unknown> }
-  devices: { applyDeviceStatusEnv: (message: HubMessage) => void }
-  transfers: { handlePushProgress: (progress: any) => void, handlePushBatchEnd: (end: any) => void }
+  // Method syntax: the stores take their own, narrower record types for these payloads.
+  ticket: { setUnreadCount(count: number): void, fetchUnreadCount(): Promise<unknown> | void }
+  notifications: { fetchUnreadCount(): Promise<unknown> | void, notifyChanged(): void }
+  pendingActions: { apply(counts: unknown): void }
+  externalBadges: { applyPush(push: unknown): void }
+  realName: { load(force?: boolean): Promise<unknown> }
+  devices: { applyDeviceStatusEnv(message: HubMessage): void }
+  transfers: { handlePushProgress(progress: unknown): void, handlePushBatchEnd(end: unknown): void }
   logout: () => void
   toast: (options: { title: string, icon: 'none', duration: number }) => void
   chime: () => void
