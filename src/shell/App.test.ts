@@ -137,9 +137,10 @@ describe('App', () => {
     signIn(99)
     await flushPromises()
     expect(hubs.admin).toHaveLength(1)
+    const before = hubs.disconnects // an end user counts as blocked until the status arrives
     useAuthStore().logout()
     await flushPromises()
-    expect(hubs.disconnects).toBe(1)
+    expect(hubs.disconnects).toBe(before + 1)
   })
 
   it('ends a play preview when the route leaves home and play', async () => {
