@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { enUS, type Catalogue } from '../src/catalogues'
+import { zhCN, type Catalogue } from '../src/catalogues'
 import { startStack, storedSessionScript, type Stack } from './harness'
 import { hostCalls, nativeHostScript, type NativeHostOptions } from './native-host'
 
-/** The en-US text of a key; the pages run in en-US. */
+/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
 function text(key: string): string {
-  let node: Catalogue | string | undefined = enUS
+  let node: Catalogue | string | undefined = zhCN
   for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
   return typeof node === 'string' ? node : key
 }
@@ -20,14 +20,14 @@ describe('app root in Chromium', () => {
   const contexts: BrowserContext[] = []
 
   beforeAll(async () => {
-    stack = await startStack({ locale: 'en-US' })
+    stack = await startStack()
   })
   afterAll(async () => {
     await stack?.close()
   })
 
   async function openPage(route: string, scripts: string[]): Promise<Page> {
-    const context = await stack.browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } })
+    const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 } })
     contexts.push(context)
     for (const script of scripts) await context.addInitScript(script)
     const page = await context.newPage()
