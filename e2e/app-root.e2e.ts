@@ -75,7 +75,7 @@ describe('app root in Chromium', () => {
     await control('PUT', '/__control/releases/android', {
       version: '2.0.0',
       force_update: true,
-      release_notes: { 'en-US': 'Security fixes' },
+      release_notes: { 'zh-CN': 'Security fixes' },
       download_url: 'https://downloads.example/app-2.0.0.apk',
     })
     const page = await openPage('/splash', [nativeHostScript({ platform: 'android', version: '1.0.0' }), consentGiven])
