@@ -93,4 +93,30 @@ describe('app root in Chromium', () => {
     await dialog.getByRole('button', { name: text('appUpdate.preparing') }).waitFor()
     await control('PUT', '/__control/releases/android', { version: '1.0.0' })
   })
+
+  it('pops an announcement up once per login session', async () => {
+    await control('PUT', '/__control/announcements', {
+      items: [{ id: 41, revision: 1, title: 'Maintenance tonight', content: '<p>From <b>22:00</b></p>', enabled: true, platforms: ['app'] }],
+      repeat_hours: 24,
+    })
+    const token = stack.service.state.issueSession(DEMO_USER.id)
+    const page = await openPage('/home', [storedSessionScript(token, DEMO_USER)])
+    const announcement = page.getByRole('dialog', { name: 'Maintenance tonight' })
+    await announcement.waitFor({ timeout: 10_000 })
+    expect(await announcement.locator('b').textContent()).toBe('22:00')
+    await announcement.locator('footer').getByRole('button', { name: text('common.close') }).click()
+    await announcement.waitFor({ state: 'detached' })
+
+    // The same login session: a reload does not bring it back.
+    const settingsRead = page.waitForResponse(r => r.url().endsWith('/api/client/settings'))
+    await page.reload()
+    await settingsRead
+    await page.waitForLoadState('networkidle')
+    expect(await announcement.count()).toBe(0)
+
+    // A new start of the app is a new login session.
+    const again = await openPage('/home', [storedSessionScript(token, DEMO_USER)])
+    await again.getByRole('dialog', { name: 'Maintenance tonight' }).waitFor({ timeout: 10_000 })
+    await control('PUT', '/__control/announcements', { items: [] })
+  })
 })
