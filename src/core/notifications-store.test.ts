@@ -29,11 +29,11 @@ describe('useNotificationsStore', () => {
   }
 
   describe('fetchList', () => {
-    it.each([
+    it.each<[[number?, boolean?, number?], string]>([
       [[], 'page=1&page_size=20'],
       [[3, true, 50], 'page=3&page_size=50&unread_only=1'],
-    ] as const)('asks for %j as %s', async (args, query) => {
-      await useNotificationsStore().fetchList(...(args as [number?, boolean?, number?])).catch(() => {})
+    ])('asks for %j as %s', async (args, query) => {
+      await useNotificationsStore().fetchList(...args).catch(() => {})
       expect(requests[0].path).toBe('/api/my/notifications')
       expect(requests[0].query.toString()).toBe(query)
     })
