@@ -1,7 +1,10 @@
+import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 
 // Each area of the service registers its endpoints here.
-const areas: Array<(app: ServiceApp) => void> = []
+const areas: Array<(app: ServiceApp) => void> = [
+  registerHubs,
+]
 
 export function registerRoutes(app: ServiceApp): void {
   for (const register of areas) register(app)
