@@ -1,9 +1,13 @@
 import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
+import { register as registerDevices } from './devices'
+import { register as registerSupportCounts } from './support-counts'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
   registerHubs,
+  registerDevices,
+  registerSupportCounts,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
