@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { demoConfig } from './config'
+import { demoBranding, demoClientSettings } from './settings-data'
 
 export interface DemoUser {
   id: number
@@ -62,6 +63,12 @@ export function serviceTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+export interface RealNameRecord {
+  real_name: string
+  id_card: string
+  verified_at: string
+}
+
 /** Everything the stand-in knows, in memory; a fresh copy per started service. */
 export function createState() {
   const users: DemoUser[] = [{
@@ -114,6 +121,11 @@ export function createState() {
   }
   /** Session token -> user id. */
   const sessions = new Map<string, number>()
+  /** What the branding and client-settings answers carry; tests change fields in place. */
+  const branding = demoBranding()
+  const clientSettings = demoClientSettings()
+  /** The real-name policy, and the users who verified. */
+  const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -127,7 +139,10 @@ export function createState() {
     return users.find(u => u.id === id)
   }
 
-  return { users, phones, sessions, issueSession, userForToken, groups, deviceNotes, notifications, supportCounts }
+  return {
+    users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
+    groups, deviceNotes, notifications, supportCounts,
+  }
 }
 
 export type ServiceState = ReturnType<typeof createState>
