@@ -174,4 +174,16 @@ describe('App', () => {
     expect(router.currentRoute.value.query).toEqual({ id: '7', message_id: '31' })
     expect(wrapper.find('[data-testid="mention-notice"]').exists()).toBe(false)
   })
+
+  it('takes a shown mention away at sign-out', async () => {
+    serve()
+    signIn(1)
+    const { wrapper } = await mountApp()
+    hubs.unified[0].onTicketEvent!({ type: 'ticket_replied', data: { message: { id: 1, ticket_id: 2, sender_type: 'admin', mentions: ['client'] } } })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="mention-notice"]').exists()).toBe(true)
+    useAuthStore().logout()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="mention-notice"]').exists()).toBe(false)
+  })
 })
