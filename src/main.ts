@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import { useAuthStore } from '@/core/auth-store'
 import { serviceBaseURL } from '@/core/config'
 import { installGlobalFetchHook } from '@/core/http'
@@ -15,7 +15,7 @@ import { runStartup } from '@/core/startup'
 import { initTheme } from '@/core/theme'
 import App from '@/shell/App.vue'
 
-const app = createApp(App)
+let app: VueApp
 
 void runStartup({
   installFetchHook: () => installGlobalFetchHook(getLocale),
@@ -26,6 +26,7 @@ void runStartup({
   markAndroidApp: () => document.documentElement.classList.add('native-android-app'),
   logBuild: () => console.info(`build: ${__BUILD_TIME__}`),
   createApp: () => {
+    app = createApp(App)
     app.use(createPinia())
     app.use(localization)
     app.use(router)
