@@ -52,6 +52,12 @@ describe('app root in Chromium', () => {
     expect(await page.locator('.app-root').evaluate(root => root.children.length)).toBe(0)
     expect(await page.getByRole('dialog').count()).toBe(1)
 
+    // The agreements open inside the same layer, and lead back.
+    await dialog.getByRole('button', { name: text('agreement.privacyPolicy') }).click()
+    const viewer = page.getByRole('dialog', { name: text('agreement.privacyPolicy') })
+    await viewer.getByText('您可随时申请注销账号。').waitFor()
+    await viewer.getByRole('button', { name: text('common.back') }).click()
+
     await page.getByRole('button', { name: text('agreement.rejectAndExit') }).click()
     await expect.poll(async () => (await hostCalls(page, 'exitApp')).length).toBe(1)
     // The stand-in host does not really quit, so the page offers the manual way out.

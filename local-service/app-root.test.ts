@@ -46,6 +46,12 @@ describe('stand-in: releases and pushed events', () => {
     expect(reply.data.popup_announcement_repeat_hours).toBe('6')
   })
 
+  it('serves the two agreements without a session', async () => {
+    const reply = await (await call('GET', '/api/agreements/privacy-policy')).json()
+    expect(reply).toMatchObject({ code: 0, data: { slug: 'privacy-policy', content: expect.stringContaining('<p>') } })
+    expect((await call('GET', '/api/agreements/other')).status).toBe(404)
+  })
+
   it('refuses a type that no hub carries', async () => {
     expect((await call('POST', '/__control/events', { type: 'nonsense' })).status).toBe(400)
   })

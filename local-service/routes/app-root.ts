@@ -2,7 +2,7 @@ import { UNIFIED_PUSH_TYPES, UNIFIED_TICKET_EVENT_TYPES, WALL_PUSH_TYPES, type H
 import { hubRelayOf } from '../hubs'
 import { fail, ok, type ServiceApp } from '../server'
 
-// What the app shell meets outside the stores: the latest release per platform, and the
+// What the app shell meets outside the stores: the agreements, the latest release per platform, and the
 // service's account, device, group, ticket and notification events pushed over the hubs.
 // Control routes for tests:
 //   PUT  /__control/releases/:platform   the release body to answer with (null: no release)
@@ -10,6 +10,18 @@ import { fail, ok, type ServiceApp } from '../server'
 //   PUT  /__control/announcements        { items, repeat_hours? }: the client settings' popup announcements
 
 type Release = Record<string, unknown>
+
+/** The service's agreements, as HTML it edits in its console. */
+const AGREEMENTS: Record<string, { title: string, content: string }> = {
+  'user-agreement': {
+    title: '用户协议',
+    content: '<h3>用户协议</h3><p>本协议约定您使用云手机服务的权利与义务。</p><ol><li>请妥善保管账号。</li><li>不得利用云手机从事违法活动。</li></ol>',
+  },
+  'privacy-policy': {
+    title: '隐私政策',
+    content: '<h3>隐私政策</h3><p>我们仅为提供账号与设备服务处理必要信息，详见下文。</p><p>您可随时申请注销账号。</p>',
+  },
+}
 
 const PLATFORMS = ['android', 'ios'] as const
 /** Events after which the service no longer accepts the user's sessions. */
@@ -38,6 +50,12 @@ export function register(app: ServiceApp): void {
     const release = releases.get(ctx.params.platform)
     if (!release) return { status: 404, body: { message: 'no release' } }
     return { body: release, headers: { 'Cache-Control': 'no-store' } }
+  })
+
+  // Public: the first-launch consent reads them before anyone signs in.
+  app.route('GET', '/api/agreements/:slug', (ctx) => {
+    const agreement = AGREEMENTS[ctx.params.slug]
+    return agreement ? ok({ slug: ctx.params.slug, ...agreement }) : fail(404, 'no such agreement')
   })
 
   app.route('PUT', '/__control/releases/:platform', (ctx) => {
