@@ -66,12 +66,35 @@ export function viewportSize(): { width: number, height: number } {
   return { width: width || 360, height: height || 600 }
 }
 
+const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max)
+
 /** Keeps a window inside the viewport: at most 90 % of each side, never past an edge. */
 export function fitBoundsToViewport(bounds: WindowBounds, viewport = viewportSize()): WindowBounds {
   const w = Math.min(bounds.w, Math.max(1, Math.round(viewport.width * 0.9)))
   const h = Math.min(bounds.h, Math.max(1, Math.round(viewport.height * 0.9)))
-  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(0, max))
-  return { x: clamp(bounds.x, viewport.width - w), y: clamp(bounds.y, viewport.height - h), w, h }
+  return { x: clamp(bounds.x, 0, Math.max(0, viewport.width - w)), y: clamp(bounds.y, 0, Math.max(0, viewport.height - h)), w, h }
+}
+
+/** A window position that keeps 80 px of the window on screen sideways and its header band in view. */
+export function clampWindowPosition(x: number, y: number, width: number, viewport = viewportSize()): { x: number, y: number } {
+  return {
+    x: clamp(x, -(width - 80), viewport.width - 80),
+    y: clamp(y, 0, viewport.height - 40),
+  }
+}
+
+export const MIN_WINDOW_WIDTH = 260
+export const MIN_WINDOW_HEIGHT = 200
+
+/**
+ * A window size between the minimum and 90 % of the viewport; on a viewport too small for
+ * both, the viewport wins so that the window still fits.
+ */
+export function clampWindowSize(width: number, height: number, viewport = viewportSize()): { w: number, h: number } {
+  return {
+    w: Math.min(Math.max(width, MIN_WINDOW_WIDTH), Math.round(viewport.width * 0.9)),
+    h: Math.min(Math.max(height, MIN_WINDOW_HEIGHT), Math.round(viewport.height * 0.9)),
+  }
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
