@@ -1,0 +1,7 @@
+import type { Namespace } from '../types'
+
+const app: Namespace = {
+  networkDisconnected: 'Network disconnected',
+}
+
+export default app

@@ -1,0 +1,37 @@
+import type { Namespace } from '../types'
+
+const login: Namespace = {
+  title: 'Vantrelo',
+  subtitle: 'Your cloud phones, always at hand',
+  serverUrl: 'Server URL',
+  username: 'Account',
+  accountPlaceholder: 'Username / Email / Phone',
+  password: 'Password',
+  captcha: 'Captcha',
+  captchaPlaceholder: 'Enter the captcha',
+  btn: 'Sign In',
+  register: 'Create account',
+  forgot: 'Forgot password?',
+  rememberMe: 'Remember me',
+  invalidCredentials: 'Invalid username or password',
+  captchaRequired: 'Captcha required',
+  captchaWrong: 'Wrong captcha',
+  accountDisabled: 'Account disabled',
+  welcomeBack: 'Welcome back',
+  loginFailed: 'Login failed',
+  enterServerUrl: 'Please enter server URL',
+  invalidServerUrl: 'The built-in service URL is invalid. Contact the administrator for a new build.',
+  loginSuccess: 'Login successful',
+  loggingIn: 'Logging in...',
+  manageSubtitle: 'Sign in to manage your cloud phones',
+  clearServerUrl: 'Clear server URL',
+  accountHelp: 'Need help with your account?',
+  loginButton: 'Log in',
+  usernamePlaceholder: 'Enter your username',
+  passwordPlaceholder: 'Enter your password',
+  forgotPassword: 'Forgot password',
+  serverUrlPlaceholder: 'e.g. https://example.com',
+  adminLoginHint: 'This is an admin account, please login from the PC admin panel.',
+}
+
+export default login

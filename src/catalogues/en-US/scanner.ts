@@ -1,0 +1,7 @@
+import type { Namespace } from '../types'
+
+const scanner: Namespace = {
+  qrNotDetected: 'QR code not detected',
+}
+
+export default scanner

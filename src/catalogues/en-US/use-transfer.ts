@@ -1,0 +1,7 @@
+import type { Namespace } from '../types'
+
+const useTransfer: Namespace = {
+  userCancelled: 'User cancelled',
+}
+
+export default useTransfer
