@@ -28,6 +28,8 @@ export interface RouteContext {
 
 export type Handler = (ctx: RouteContext) => Reply | Promise<Reply>
 export type WsHandler = (socket: WebSocket, req: IncomingMessage, url: URL) => void
+/** Decides at the upgrade whether a socket may open; a refusal is answered with its HTTP status. */
+export type WsGate = (req: IncomingMessage, url: URL) => { status: number, reason: string } | null
 
 export type FaultKind = 'slow' | '401' | '403-real-name' | 'non-json' | 'drop' | 'status'
 export interface Fault {
@@ -53,7 +55,7 @@ interface Route { method: string, pattern: RegExp, keys: string[], handler: Hand
 export interface ServiceApp {
   state: ServiceState
   route: (method: string, path: string, handler: Handler) => void
-  ws: (path: string, handler: WsHandler) => void
+  ws: (path: string, handler: WsHandler, gate?: WsGate) => void
   /** Answers 401 unless the request carries a live session; returns the user otherwise. */
   requireUser: (ctx: RouteContext) => ServiceState['users'][number] | Reply
   /** Registered by route modules for cleanup at close (hub sockets, timers). */
@@ -88,6 +90,7 @@ export async function startService(options: StartOptions = {}) {
   const state = createState()
   const routes: Route[] = []
   const wsRoutes = new Map<string, WebSocketServer>()
+  const wsGates = new Map<string, WsGate>()
   const faults: Fault[] = []
   const closers: Array<() => void> = []
   const staticDir = resolve(options.staticDir ?? join(import.meta.dirname, '..', 'dist'))
@@ -102,8 +105,9 @@ export async function startService(options: StartOptions = {}) {
       })}$`)
       routes.push({ method: method.toUpperCase(), pattern, keys, handler })
     },
-    ws(path, handler) {
+    ws(path, handler, gate) {
       const wss = new WebSocketServer({ noServer: true })
+      if (gate) wsGates.set(path, gate)
       wss.on('connection', (socket, req) => handler(socket, req, new URL(req.url ?? '/', 'http://local')))
       wsRoutes.set(path, wss)
     },
@@ -233,6 +237,11 @@ export async function startService(options: StartOptions = {}) {
     const wss = wsRoutes.get(url.pathname)
     if (!wss) {
       socket.destroy()
+      return
+    }
+    const refusal = wsGates.get(url.pathname)?.(req, url)
+    if (refusal) {
+      socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
       return
     }
     wss.handleUpgrade(req, socket, head, ws => wss.emit('connection', ws, req))

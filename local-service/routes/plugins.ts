@@ -1,3 +1,5 @@
+import { addWallMessageHandler } from '../hubs'
+import type { HubText } from '../hub-messages'
 import { fail, ok, type ServiceApp } from '../server'
 
 // Plugins: the catalogue and runs over the wall hub, the key-value storage of plugin pages,
@@ -30,12 +32,7 @@ export interface DemoPluginCategory {
   sort_order?: number
 }
 
-interface WallMessage {
-  type: string
-  id?: string
-  payload?: unknown
-  [field: string]: unknown
-}
+type WallMessage = HubText
 
 export interface PluginFixture {
   plugins: DemoPlugin[]
@@ -151,6 +148,7 @@ function kvOf(fixture: PluginFixture, userId: number, pluginId: string): Map<str
 
 export function register(app: ServiceApp): void {
   const fixture = pluginFixtureOf(app)
+  addWallMessageHandler(app, (message, reply) => answerPluginMessage(app, message, reply))
 
   app.route('POST', '/api/my/plugin/ensure', (ctx) => {
     const user = app.requireUser(ctx)

@@ -1,7 +1,8 @@
+import type { AdminHub } from '@/core/admin-hub'
 import { http } from '@/core/http'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
-import type { HubMessage, PluginId } from './plugin-requests'
+import type { PluginId } from './plugin-requests'
 import {
   clampWindowPosition,
   clampWindowSize,
@@ -246,7 +247,7 @@ export interface PluginWindowHost {
   context: () => Record<string, unknown>
   themeSync: () => Record<string, unknown>
   session: () => { serviceURL: string, token: string }
-  hub: () => Pick<HubMessageSink, 'sendTo'> | null | undefined
+  hub: () => Pick<AdminHub, 'sendTo'> | null | undefined
   toast: (text: string, icon: 'success' | 'none') => void
   reveal: () => void
   close: () => void
@@ -256,10 +257,6 @@ export interface PluginWindowHost {
   isUserSized: () => boolean
   updateBounds: (bounds: WindowBounds) => void
   toggleMaximize: () => void
-}
-
-interface HubMessageSink {
-  sendTo: (message: HubMessage) => boolean
 }
 
 export interface MessageLike {

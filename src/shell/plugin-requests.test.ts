@@ -18,7 +18,7 @@ function fakeHub(options: { connected?: boolean, sendOk?: boolean } = {}) {
   const hub: PluginHub = {
     isConnected: options.connected ?? true,
     sendTo(message) {
-      sent.push(message)
+      sent.push(message as HubMessage)
       return options.sendOk ?? true
     },
     addOnMessage(listener) {

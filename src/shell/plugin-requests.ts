@@ -1,4 +1,7 @@
+import type { AdminHub } from '@/core/admin-hub'
+import { getAdminHub } from '@/core/hubs'
 import { logger } from '@/core/logger'
+import type { SocketMessage } from '@/core/ws-base'
 
 // Plugin listing and execution over the wall hub. Nothing here owns a socket: every call
 // works on the hub current at the moment it starts.
@@ -70,19 +73,10 @@ export interface PluginTree {
   roots: PluginCategoryNode[]
 }
 
-export interface HubMessage {
-  type: string
-  id?: string
-  payload?: unknown
-  [field: string]: unknown
-}
+export type HubMessage = SocketMessage
 
 /** What plugin requests need of the wall hub. */
-export interface PluginHub {
-  readonly isConnected: boolean
-  sendTo: (message: HubMessage) => boolean
-  addOnMessage: (listener: (message: HubMessage) => void) => () => void
-}
+export type PluginHub = Pick<AdminHub, 'isConnected' | 'sendTo' | 'addOnMessage'>
 
 const TAG = 'Plugin'
 const EXECUTE_PREFIX = 'pe-'
@@ -268,6 +262,26 @@ export function executePluginOn(
       settle()
     }, waitMs)
   })
+}
+
+/** Asks the current wall hub for the plugin catalogue; never fails, a failure is an empty list. */
+export function listPlugins(serial: string, typeCode: string, timeoutMs = 15000): Promise<PluginListResult> {
+  return listPluginsOn(getAdminHub(), serial, typeCode, timeoutMs)
+}
+
+/**
+ * Runs a plugin on phones of one room server through the current wall hub and gathers one
+ * result per phone, in order of arrival; never fails. The fourth argument is unused.
+ */
+export function executePlugin(
+  plugin: Plugin,
+  serials: string[],
+  wsUrl: string,
+  _unused?: unknown,
+  onResult?: (result: PluginResult) => void,
+  localKeys?: ReadonlyMap<string, string>,
+): Promise<PluginResult[]> {
+  return executePluginOn(getAdminHub(), plugin, serials, wsUrl, onResult, localKeys)
 }
 
 /** Arranges plugins under their categories; ids match by equal value only. */
