@@ -24,6 +24,8 @@ export interface StackOptions {
   initScripts?: string[]
   viewport?: { width: number, height: number }
   locale?: string
+  /** A built client to serve under /app/ instead of the project's dist folder (e.g. a test page). */
+  staticDir?: string
 }
 
 export interface Stack {
@@ -39,7 +41,7 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const service = await startService({ port: 0, quiet: true })
+  const service = await startService({ port: 0, quiet: true, staticDir: options.staticDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

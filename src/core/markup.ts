@@ -1,0 +1,36 @@
+import DOMPurify, { type Config } from 'dompurify'
+
+// Markup from the service is untrusted: it reaches the page only through these functions.
+
+const HTML_PROFILE: Config = { USE_PROFILES: { html: true } }
+
+/**
+ * SVG icons from the service. Besides what could run code, inline `<style>` (it would restyle the
+ * whole page), `style` attributes (a fixed-position box escapes the icon's clip) and
+ * `<foreignObject>` (HTML inside a picture) are removed.
+ */
+const SVG_PROFILE: Config = {
+  USE_PROFILES: { html: true, svg: true, svgFilters: true },
+  FORBID_TAGS: ['style', 'foreignObject'],
+  FORBID_ATTR: ['style'],
+}
+
+/** Service HTML cleaned by the HTML profile; anything but a text gives the empty text. */
+export function sanitizeHtml(value: unknown, options?: Config): string {
+  if (typeof value !== 'string') return ''
+  return String(DOMPurify.sanitize(value, { ...HTML_PROFILE, ...options }))
+}
+
+/** SVG markup cleaned by the SVG profile; anything but a text gives the empty text. */
+export function sanitizeSvg(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  return String(DOMPurify.sanitize(value, SVG_PROFILE))
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
+
+/** The value's text with the five markup characters escaped; null and undefined give the empty text. */
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return String(value).replace(/[&<>"']/g, c => ESCAPES[c])
+}
