@@ -9,6 +9,11 @@ export const RESULT_BUFFER_ROWS = 10
 export const COPY_ALL_LIMIT = 5000
 export const PICKER_WIDTH = 260
 
+/** The fallback icon of plugins and categories: three stacked layers. */
+export const DEFAULT_PLUGIN_ICON = '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" '
+  + 'stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"><path d="M12 3 3 8l9 5 9-5-9-5Z"/>'
+  + '<path d="m3 13 9 5 9-5"/><path d="m3 17 9 5 9-5"/></svg>'
+
 export interface Viewport {
   width: number
   height: number

@@ -232,7 +232,7 @@ describe('createPluginChannel', () => {
       updateBounds: (b) => { win.bounds = b },
       toggleMaximize: () => { win.maximized = !win.maximized },
     }
-    const channel = createPluginChannel(host, PAGE_ORIGIN, { selection: '["LK-S1"]', master: 'LK-S1' })
+    const channel = createPluginChannel(host, () => PAGE_ORIGIN, { selection: [device('S1')], master: 'LK-S1' })
     const fromPage = (data: unknown, source: unknown = frame, origin = PAGE_ORIGIN) => channel.receive({ source, origin, data })
     const posted = () => frame.postMessage.mock.calls.map(c => c[0] as Record<string, unknown>)
     const answers = () => posted().filter(m => m.type === 'VANTROL_API_RESPONSE')

@@ -287,13 +287,18 @@ export function groupByRoomServer(devices: readonly PluginDevice[]): Array<{ wsU
 }
 
 /**
- * One window's side of the conversation with its page: the page is spoken to only at
- * `pageOrigin` and heard only from the frame's own window at that origin.
+ * One window's side of the conversation with its page: the page is spoken to only at its
+ * origin and heard only from the frame's own window at that origin. The origin is read at
+ * each message, since the page address follows the window's devices.
  */
-export function createPluginChannel(host: PluginWindowHost, pageOrigin: string, initial: { selection: string, master: string }) {
+export function createPluginChannel(
+  host: PluginWindowHost,
+  pageOrigin: () => string,
+  initial: { selection: readonly PluginDevice[], master: string },
+) {
   let loaded = false
   let disposed = false
-  let lastSelection = initial.selection
+  let lastSelection = JSON.stringify(localKeysOf(initial.selection))
   let lastMaster = initial.master
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let themeTimer: ReturnType<typeof setTimeout> | undefined
@@ -301,9 +306,10 @@ export function createPluginChannel(host: PluginWindowHost, pageOrigin: string, 
   function post(message: Record<string, unknown>) {
     if (disposed) return
     const target = host.frameWindow()
-    if (!target) return
+    const origin = pageOrigin()
+    if (!target || !origin) return
     try {
-      target.postMessage(message, pageOrigin)
+      target.postMessage(message, origin)
     }
     catch (error) {
       logger.warn(TAG, 'postMessage failed:', errorText(error))
@@ -465,7 +471,7 @@ export function createPluginChannel(host: PluginWindowHost, pageOrigin: string, 
   function receive(event: MessageLike): boolean {
     if (disposed || !host.isActive()) return false
     const frame = host.frameWindow()
-    if (!frame || event.source !== frame || event.origin !== pageOrigin) return false
+    if (!frame || event.source !== frame || !event.origin || event.origin !== pageOrigin()) return false
     const data = event.data
     if (!isRecord(data)) return false
     switch (data.type) {
