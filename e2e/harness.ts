@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import { startService, type RunningService } from '../local-service/server'
+import { scrambleForStorage } from '../src/core/storage'
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH. */
 export function findChromium(): string {
@@ -77,4 +78,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await service.close()
     },
   }
+}
+
+/**
+ * An init script that stores a session in the page's storage the way the client keeps one, once per
+ * browser tab, so that a reload after a sign-out does not bring it back.
+ */
+export function storedSessionScript(token: string, user: Record<string, unknown>): string {
+  const entries = { app_token: scrambleForStorage(token), app_token_expires: '0', app_user: JSON.stringify(user) }
+  return `if (!sessionStorage.getItem('e2e-session-seeded')) {
+  sessionStorage.setItem('e2e-session-seeded', '1')
+  for (const [key, value] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(key, value)
+}`
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { demoConfig } from './config'
+import { demoBranding, demoClientSettings } from './settings-data'
 
 export interface DemoUser {
   id: number
@@ -22,6 +23,12 @@ export interface DemoPhone {
   device_type_name: string
   online: boolean
   group_ids: number[]
+}
+
+export interface RealNameRecord {
+  real_name: string
+  id_card: string
+  verified_at: string
 }
 
 /** Everything the stand-in knows, in memory; a fresh copy per started service. */
@@ -49,6 +56,11 @@ export function createState() {
   }))
   /** Session token -> user id. */
   const sessions = new Map<string, number>()
+  /** What the branding and client-settings answers carry; tests change fields in place. */
+  const branding = demoBranding()
+  const clientSettings = demoClientSettings()
+  /** The real-name policy, and the users who verified. */
+  const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -62,7 +74,7 @@ export function createState() {
     return users.find(u => u.id === id)
   }
 
-  return { users, phones, sessions, issueSession, userForToken }
+  return { users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName }
 }
 
 export type ServiceState = ReturnType<typeof createState>

@@ -1,6 +1,7 @@
 import DOMPurify, { type Config } from 'dompurify'
 
-// Markup from the service is untrusted: it reaches the page only through these functions.
+// Markup from the service is untrusted: it reaches the page only through these functions. Texts the
+// client places into markup (modal, loading overlay) must never turn into markup themselves.
 
 const HTML_PROFILE: Config = { USE_PROFILES: { html: true } }
 
@@ -15,7 +16,10 @@ const SVG_PROFILE: Config = {
   FORBID_ATTR: ['style'],
 }
 
-/** Service HTML cleaned by the HTML profile; anything but a text gives the empty text. */
+/**
+ * Service HTML cleaned by the HTML profile: HTML elements and attributes only (no SVG or MathML),
+ * without scripts, event handlers or script addresses. Anything but a text gives the empty text.
+ */
 export function sanitizeHtml(value: unknown, options?: Config): string {
   if (typeof value !== 'string') return ''
   return String(DOMPurify.sanitize(value, { ...HTML_PROFILE, ...options }))
@@ -33,4 +37,27 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return ''
   return String(value).replace(/[&<>"']/g, c => ESCAPES[c])
+}
+
+/** iPhone, iPad or iPod, or a touch-capable "Mac" (an iPad presenting itself as a desktop). */
+export function detectIOS(userAgent: string, supportsTouchEnd: boolean): boolean {
+  if (/iphone|ipad|ipod/i.test(userAgent)) return true
+  return /mac/i.test(userAgent) && supportsTouchEnd
+}
+
+export const IS_IOS: boolean = detectIOS(
+  typeof navigator !== 'undefined' ? navigator.userAgent ?? '' : '',
+  typeof document !== 'undefined' && 'ontouchend' in document,
+)
+
+let touchGuardInstalled = false
+
+/** Touch moves inside `.no-touch-scroll` never scroll or zoom the page. */
+export function installTouchMoveGuard(): void {
+  if (touchGuardInstalled) return
+  touchGuardInstalled = true
+  document.addEventListener('touchmove', (event) => {
+    const target = event.target
+    if (target instanceof Element && target.closest('.no-touch-scroll')) event.preventDefault()
+  }, { passive: false })
 }

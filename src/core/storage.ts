@@ -64,6 +64,23 @@ export const sessionGet = (key: string): string => read(perSession(), key)
 export const sessionSet = (key: string, value: unknown): void => write(perSession(), key, value)
 export const sessionRemove = (key: string): void => remove(perSession(), key)
 
+/** The names of every per-session key, in storage order; empty when the storage is unavailable. */
+export function sessionKeys(): string[] {
+  const store = perSession()
+  const keys: string[] = []
+  try {
+    if (!store) return keys
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i)
+      if (key !== null) keys.push(key)
+    }
+  }
+  catch {
+    // Unavailable storage lists nothing.
+  }
+  return keys
+}
+
 /** Reads JSON from persistent storage; anything unreadable gives the fallback. */
 export function storageGetJson<T>(key: string, fallback: T): T {
   const text = storageGet(key)

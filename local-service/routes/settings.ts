@@ -1,0 +1,14 @@
+import { BRAND_LOGO_SVG } from '../settings-data'
+import { ok, type ServiceApp } from '../server'
+
+export function register(app: ServiceApp): void {
+  app.route('GET', '/api/public/branding', () => ok(app.state.branding))
+
+  app.route('GET', '/api/client/settings', (ctx) => {
+    const user = app.requireUser(ctx)
+    if (!('id' in user)) return user
+    return ok(app.state.clientSettings)
+  })
+
+  app.route('GET', '/static/brand-logo.svg', () => ({ rawBody: BRAND_LOGO_SVG, headers: { 'Content-Type': 'image/svg+xml' } }))
+}
