@@ -57,7 +57,7 @@ function page(title: string, body: string, script: string): string {
 
 const pluginPage = (id: string) => page(`Plugin ${id}`, `
   <h1>Fixture plugin ${id}</h1>
-  <p data-testid="context-state">waiting for context</p>
+  <p id="context-state" data-testid="context-state">waiting for context</p>
   <form id="form"><label>Note <input id="note" name="note"></label><button type="submit">Send to phones</button></form>`,
 PAGE_SCRIPT)
 
