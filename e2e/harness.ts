@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
-import { startService, type RunningService } from '../local-service/server'
+import { startService, type RunningService, type StartOptions } from '../local-service/server'
 import { scrambleForStorage } from '../src/core/storage'
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH. */
@@ -27,6 +27,10 @@ export interface StackOptions {
   locale?: string
   /** A built client to serve under /app/ instead of the project's dist folder (e.g. a test page). */
   staticDir?: string
+  /** The browser's time zone, e.g. one unlike the service's. */
+  timezoneId?: string
+  /** Further options of the stand-in service. */
+  service?: Omit<StartOptions, 'port' | 'staticDir'>
 }
 
 export interface Stack {
@@ -42,7 +46,7 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const service = await startService({ port: 0, quiet: true, staticDir: options.staticDir })
+  const service = await startService({ quiet: true, ...options.service, port: 0, staticDir: options.staticDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -59,6 +63,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 420, height: 860 },
     locale: options.locale ?? 'zh-CN',
+    timezoneId: options.timezoneId,
   })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()

@@ -84,6 +84,11 @@ export interface StartOptions {
   /** The built client, served under /app/. @default the project's dist folder */
   staticDir?: string
   quiet?: boolean
+  /**
+   * Shifts the service's clock against the machine's, so tests can tell the service's time
+   * from the device's. @default 0
+   */
+  clockOffsetMs?: number
 }
 
 export async function startService(options: StartOptions = {}) {
@@ -94,6 +99,9 @@ export async function startService(options: StartOptions = {}) {
   const faults: Fault[] = []
   const closers: Array<() => void> = []
   const staticDir = resolve(options.staticDir ?? join(import.meta.dirname, '..', 'dist'))
+  const now = () => Date.now() + (options.clockOffsetMs ?? 0)
+  // Slow answers still being held; released at close so nothing outlives the service.
+  const held = new Set<() => void>()
 
   const app: ServiceApp = {
     state,
@@ -120,8 +128,10 @@ export async function startService(options: StartOptions = {}) {
     },
   }
 
-  app.route('GET', '/api/time', () => ok({ server_unix_ms: Date.now(), timezone: demoConfig.timezone },
-    { server_unix_ms: Date.now(), timezone: demoConfig.timezone }))
+  app.route('GET', '/api/time', () => {
+    const reading = { server_unix_ms: now(), timezone: demoConfig.timezone }
+    return ok(reading, reading)
+  })
   app.route('POST', '/__control/fault', (ctx) => {
     faults.push(ctx.body as Fault)
     return ok()
@@ -147,7 +157,7 @@ export async function startService(options: StartOptions = {}) {
       'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
       'Access-Control-Expose-Headers': 'X-Server-Time, X-Server-Timezone',
       'Vary': 'Origin',
-      'X-Server-Time': String(Date.now()),
+      'X-Server-Time': String(now()),
       'X-Server-Timezone': demoConfig.timezone,
     }
   }
@@ -187,7 +197,21 @@ export async function startService(options: StartOptions = {}) {
     }
   }
 
-  const server = createServer(async (req, res) => {
+  /** Holds a slow answer until its delay has passed, the client has gone, or the service closes. */
+  function hold(req: IncomingMessage, ms: number): Promise<void> {
+    return new Promise((done) => {
+      const release = () => {
+        clearTimeout(timer)
+        held.delete(release)
+        done()
+      }
+      const timer = setTimeout(release, ms)
+      held.add(release)
+      req.socket.once('close', release)
+    })
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://local')
     if (req.method === 'OPTIONS') {
       send(req, res, { status: 204, rawBody: '' })
@@ -206,7 +230,10 @@ export async function startService(options: StartOptions = {}) {
       req.socket.destroy()
       return
     }
-    if (fault?.kind === 'slow') await new Promise(r => setTimeout(r, fault.delayMs ?? 20000))
+    if (fault?.kind === 'slow') {
+      await hold(req, fault.delayMs ?? 20000)
+      if (req.socket.destroyed) return
+    }
     if (fault?.kind === '401') return send(req, res, fail(401, 'unauthorized'))
     if (fault?.kind === '403-real-name') return send(req, res, fail(403, 'real-name verification required', { error_code: 'real_name_required' }))
     if (fault?.kind === 'non-json') return send(req, res, { status: 200, rawBody: '<html>not json</html>', headers: { 'Content-Type': 'text/html' } })
@@ -230,6 +257,14 @@ export async function startService(options: StartOptions = {}) {
       return
     }
     send(req, res, fail(404, `no such endpoint: ${method} ${url.pathname}`))
+  }
+
+  const server = createServer((req, res) => {
+    // A malformed request (a bad percent escape, say) is answered, never allowed to stop the service.
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) res.destroy()
+      else send(req, res, fail(500, String(error)))
+    })
   })
 
   server.on('upgrade', (req, socket: Socket, head) => {
@@ -263,8 +298,11 @@ export async function startService(options: StartOptions = {}) {
     faults: {
       add: (fault: Fault) => faults.push(fault),
       clear: () => { faults.length = 0 },
+      /** The faults still waiting for requests (one with `times` leaves once it has hit them all). */
+      list: (): readonly Fault[] => [...faults],
     },
     async close() {
+      for (const release of [...held]) release()
       for (const fn of closers) fn()
       for (const wss of wsRoutes.values()) {
         for (const client of wss.clients) client.terminate()

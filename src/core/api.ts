@@ -4,8 +4,16 @@ import { storedUserId } from './storage'
 
 // One plain function per request; the stores and screens read the envelope.
 
-/** One path segment: an id can never add a segment, a query or a fragment. */
-const seg = (value: string | number) => encodeURIComponent(String(value))
+/**
+ * One path segment: an id can never add a segment, a query or a fragment. "." and ".." would
+ * still be read as dot segments (percent-encoded or not) and move the request up the path,
+ * so their dots are escaped once more: they then reach the service as an unknown id.
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value)
+  return /^\.{1,2}$/.test(text) ? text.replace(/\./g, '%252E') : encodeURIComponent(text)
+}
+const seg = pathSegment
 
 export type ExtraFields = Record<string, unknown>
 
@@ -140,8 +148,8 @@ export const deviceApi = {
 export const cdkApi = {
   redeem: (code: string) => http.post('/api/cdk/redeem', { code, user_id: storedUserId() }),
   inspect: (codes: string[]) => http.post('/api/client/cdk/inspect', { codes, user_id: storedUserId() }),
-  batchRedeem: (codes: string[], subscriptions: unknown[] = []) =>
-    http.post('/api/cdk/batch-redeem', { codes, user_id: storedUserId(), subscriptions }),
+  batchRedeem: (codes: string[], subscriptions?: Array<{ code: string, subscription_id: number | string }> | null) =>
+    http.post('/api/cdk/batch-redeem', { codes, user_id: storedUserId(), subscriptions: subscriptions ?? [] }),
   records: () => http.get('/api/client/cdk/records'),
   history: () => http.get('/api/cdk/history'),
 }
@@ -168,8 +176,8 @@ export const payApi = {
   channels: () => http.get('/api/client/pay/channels'),
   baseUrl: () => http.get('/api/client/pay/base-url'),
   packages: () => http.get('/api/client/pay/packages'),
-  createOrder: (channelId: string | number, amountCents: number, returnUrl = '') =>
-    http.post('/api/client/pay/orders', { channel_id: channelId, amount_cents: amountCents, return_url: returnUrl }),
+  createOrder: (channelId: string | number, amountCents: number, returnUrl?: string | null) =>
+    http.post('/api/client/pay/orders', { channel_id: channelId, amount_cents: amountCents, return_url: returnUrl ?? '' }),
   queryOrder: (orderNo: string) => http.get(`/api/client/pay/orders/${seg(orderNo)}`),
 }
 

@@ -11,6 +11,9 @@ describe('computeServiceBaseURL', () => {
     ['/apps', { service_url: 'https://other.example' }, 'https://other.example'],
     ['/', { service_url: '  https://svc.example//  ' }, 'https://svc.example/'],
     ['/', { service_url: '' }, 'http://127.0.0.1:8081'],
+    // Blanks are not an empty address: they are trimmed away after the choice.
+    ['/', { service_url: '   ' }, ''],
+    ['/app-old/x', { service_url: 'https://svc.example/' }, 'https://svc.example'],
     ['/', undefined, 'http://127.0.0.1:8081'],
   ])('page at %s with config %o gives %s', (pathname, config, expected) => {
     expect(computeServiceBaseURL(page(pathname), config)).toBe(expected)

@@ -20,7 +20,7 @@ export function computeServiceBaseURL(
   config: AppConfigGlobal | undefined,
 ): string {
   const configured = typeof config?.service_url === 'string' ? config.service_url : ''
-  const fallback = configured.trim() !== '' ? configured : LOOPBACK_SERVICE
+  const fallback = configured !== '' ? configured : LOOPBACK_SERVICE
   const servedByService = location.pathname === '/app' || location.pathname.startsWith('/app/')
   const chosen = (servedByService ? location.origin : fallback).trim()
   return chosen.endsWith('/') ? chosen.slice(0, -1) : chosen

@@ -55,8 +55,11 @@ export interface HttpConfig {
 
 const config: HttpConfig = { baseURL: '', getToken: () => '' }
 
+/** Merges the fields given; a field left out (or undefined) keeps its value. */
 export function configureHttp(partial: Partial<HttpConfig>): void {
-  Object.assign(config, partial)
+  if (partial.baseURL !== undefined) config.baseURL = partial.baseURL
+  if (partial.getToken !== undefined) config.getToken = partial.getToken
+  if ('onUnauthorized' in partial) config.onUnauthorized = partial.onUnauthorized
 }
 
 export function getHttpBaseURL(): string {
@@ -111,7 +114,9 @@ export function resolveApiUrl(url: string): string {
 
 function originOf(address: string): string {
   try {
-    return new URL(address, pageAddress()).origin
+    const origin = new URL(address, pageAddress()).origin
+    // Opaque origins (file:, data:) all read "null" and must never count as equal.
+    return origin === 'null' ? '' : origin
   }
   catch {
     return ''
@@ -161,11 +166,63 @@ function bodyMessage(body: unknown): string | undefined {
   return undefined
 }
 
+function failureMessage(error: unknown): string {
+  // Read by shape: errors from another realm (a frame, a test window) are no `instanceof Error`.
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
+  // Some engines quote the address in the text, and an address may hold a token.
+  return typeof message === 'string' && message ? redactUrl(message) : 'network error'
+}
+
+function currentToken(): string {
+  try {
+    return config.getToken() || ''
+  }
+  catch (error) {
+    logger.error('request', 'token source failed:', failureMessage(error))
+    return ''
+  }
+}
+
+/** Sets a header in a plain record, replacing one of the same name in any letter case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
+  }
+  headers[name] = value
+}
+
+function requestHeaders(options: RequestOptions, token: string): Record<string, string> {
+  const headers: Record<string, string> = {}
+  setHeader(headers, 'Content-Type', 'application/json')
+  setHeader(headers, 'Accept-Language', getLocale())
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (value !== undefined && value !== null) setHeader(headers, name, String(value))
+  }
+  // Replaces a caller's own header whatever its letter case: two would be joined into one value.
+  if (token) setHeader(headers, 'Authorization', `Bearer ${token}`)
+  return headers
+}
+
+function notifyRealNameRequired(): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('real-name-required'))
+}
+
+function reportUnauthorized(): void {
+  try {
+    config.onUnauthorized?.()
+  }
+  catch (error) {
+    logger.error('request', 'unauthorized handler failed:', failureMessage(error))
+  }
+}
+
+/** Sends one request and turns every outcome, failures included, into an `ApiResult`; never rejects. */
 export async function apiRequest<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
   let target = resolveApiUrl(options.url)
   const method: HttpMethod = options.method ?? 'GET'
-  const mayCarryToken = options.authorizeForeign === true || isServiceAddress(target)
-  const token = options.skipAuth || !mayCarryToken ? '' : config.getToken()
+  const toService = isServiceAddress(target)
+  // The session token goes to the service only, unless the caller vouches for the host.
+  const token = options.skipAuth || !(toService || options.authorizeForeign === true) ? '' : currentToken()
   const shown = redactUrl(target)
 
   if (method === 'GET' || method === 'DELETE') {
@@ -173,27 +230,21 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
     if (query) target += (target.includes('?') ? '&' : '?') + query
   }
 
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'Accept-Language': getLocale(),
-    ...options.headers,
-  }
-  if (token) headers.Authorization = `Bearer ${token}`
-
-  let body: string | undefined
-  if (method !== 'GET' && method !== 'DELETE' && options.data !== undefined) {
-    body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)
-  }
-
   const controller = new AbortController()
   let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, options.timeout || 15000)
+  let timer: ReturnType<typeof setTimeout> | undefined
 
   let response: Response
   try {
+    const headers = requestHeaders(options, token)
+    let body: string | undefined
+    if (method !== 'GET' && method !== 'DELETE' && options.data !== undefined) {
+      body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)
+    }
+    timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, options.timeout || 15000)
     response = await fetch(target, { method, headers, body, signal: controller.signal })
   }
   catch (error) {
@@ -202,33 +253,32 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
       logger.error('request', 'request timeout:', shown)
       return { code: -1, message: 'request timeout', data: null }
     }
-    const message = error instanceof Error && error.message ? error.message : 'network error'
+    const message = failureMessage(error)
     logger.error('request', 'network error:', message)
     return { code: -1, message, data: null }
   }
   clearTimeout(timer)
 
-  if (response.status === 401) {
-    const raw = await readJson(response)
-    syncServerClock(raw)
-    const message = isRecord(raw) && typeof raw.message === 'string' && raw.message ? raw.message : 'unauthorized'
-    logger.warn('request', '401 Unauthorized:', shown, message)
-    // Only a rejection of our own session token ends the session: a foreign host's 401 says nothing about it.
-    if (token && !options.url.includes('/auth/login')) config.onUnauthorized?.()
-    return { code: 401, message, data: null, raw }
-  }
-
-  if (response.status < 200 || response.status > 299) {
-    const raw = await readJson(response)
-    if (response.status === 403 && isRecord(raw) && raw.error_code === 'real_name_required') {
-      window.dispatchEvent(new Event('real-name-required'))
-    }
-    const message = bodyMessage(raw) ?? `HTTP ${response.status}`
-    logger.warn('request', `${response.status} ${method} ${shown}:`, message)
-    return { code: response.status, message, data: null, raw }
-  }
-
   try {
+    if (response.status === 401) {
+      const raw = await readJson(response)
+      syncServerClock(raw)
+      const message = isRecord(raw) && typeof raw.message === 'string' && raw.message ? raw.message : 'unauthorized'
+      logger.warn('request', '401 Unauthorized:', shown, message)
+      // Only the service refusing the session token it was sent ends the session: a request
+      // without it, or a foreign host's 401, says nothing about the session.
+      if (token && toService && !options.url.includes('/auth/login')) reportUnauthorized()
+      return { code: 401, message, data: null, raw }
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      const raw = await readJson(response)
+      if (response.status === 403 && isRecord(raw) && raw.error_code === 'real_name_required') notifyRealNameRequired()
+      const message = bodyMessage(raw) ?? `HTTP ${response.status}`
+      logger.warn('request', `${response.status} ${method} ${shown}:`, message)
+      return { code: response.status, message, data: null, raw }
+    }
+
     if (options.rawResponse) {
       const raw = options.responseType === 'arraybuffer' ? await response.arrayBuffer() : await response.text()
       return { code: 0, message: 'ok', data: raw as T, raw }
@@ -252,7 +302,7 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
   }
   catch (error) {
     // The body broke off after the headers arrived.
-    const message = error instanceof Error && error.message ? error.message : 'network error'
+    const message = failureMessage(error)
     logger.error('request', 'network error:', message)
     return { code: -1, message, data: null }
   }

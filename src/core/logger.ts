@@ -20,7 +20,12 @@ export const logger = {
   },
 }
 
-const TOKEN_PARAM = /([?&#](?:token|access_token)=)[^&#\s]*/gi
+// A `token` (or `access_token`) query key, plain or percent-encoded once or more: an address
+// often travels inside another one's query (a room server's socket address in a player route).
+const SEPARATOR = String.raw`(?:[?&#;]|%(?:25)*(?:3F|26|23))`
+const EQUALS = String.raw`(?:=|%(?:25)*3D)`
+const VALUE = String.raw`(?:(?!%(?:25)*(?:26|23))[^&#\s])*`
+const TOKEN_PARAM = new RegExp(`(${SEPARATOR}(?:access_)?token${EQUALS})${VALUE}`, 'gi')
 
 /** The address with every `token` query value hidden, for log lines. */
 export function redactUrl(url: string | URL): string {

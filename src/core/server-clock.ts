@@ -71,6 +71,13 @@ function zoneFormatter(tz: string): Intl.DateTimeFormat | null {
   return formatters.get(tz) ?? null
 }
 
+/** Date.UTC, but years 0 to 99 stay themselves instead of turning into 1900 to 1999. */
+function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second))
+  date.setUTCFullYear(year, month - 1, day)
+  return date.getTime()
+}
+
 interface WallClock { year: number, month: number, day: number, hour: number, minute: number, second: number }
 
 function wallClockIn(formatter: Intl.DateTimeFormat, ms: number): WallClock {
@@ -82,7 +89,7 @@ function wallClockIn(formatter: Intl.DateTimeFormat, ms: number): WallClock {
   return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour') % 24, minute: get('minute'), second: get('second') }
 }
 
-const WITH_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i
+const WITH_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/
 
 /** Epoch milliseconds of a time value from the service, or NaN. */
@@ -95,14 +102,14 @@ export function parseServerTime(value: unknown): number {
   const m = WALL_CLOCK.exec(text)
   if (m) {
     const [y, mo, d, h, mi, s] = m.slice(1).map(p => Number(p ?? 0))
-    const wall = Date.UTC(y, mo - 1, d, h, mi, s)
+    const wall = utcMs(y, mo, d, h, mi, s)
     const formatter = zoneFormatter(zone)
     if (!formatter) return wall
     // Walk the guess until its wall time in the server zone matches the text (handles DST edges).
     let guess = wall
     for (let i = 0; i < 3; i++) {
       const c = wallClockIn(formatter, guess)
-      const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second)
+      const asUtc = utcMs(c.year, c.month, c.day, c.hour, c.minute, c.second)
       guess = wall - (asUtc - guess)
     }
     return guess

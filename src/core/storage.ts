@@ -93,8 +93,11 @@ export function storageGetJson<T>(key: string, fallback: T): T {
   }
 }
 
-// Obscures the token at rest against casual reading; it is not encryption.
-const SCRAMBLE_KEY: string = import.meta.env?.VITE_STORAGE_SCRAMBLE_KEY || 'vT9#qL2!mZ7$wR4k'
+// Obscures the token at rest against casual reading; it is not encryption. The key is a
+// build setting; one that is not 16 characters long is not used.
+const DEFAULT_SCRAMBLE_KEY = 'vT9#qL2!mZ7$wR4k'
+const configuredKey: unknown = import.meta.env?.VITE_STORAGE_SCRAMBLE_KEY
+const SCRAMBLE_KEY = typeof configuredKey === 'string' && configuredKey.length === 16 ? configuredKey : DEFAULT_SCRAMBLE_KEY
 
 function xorWithKey(text: string): string {
   let out = ''
