@@ -78,13 +78,13 @@ export const UNIFIED_ANSWERS: Record<string, { type: string, data: AnswerData }>
 }
 
 /** The answer to a unified-hub request, `req_id` echoed; an unknown request gets a `ticket_error`. */
-export function answerFor(request: HubText): HubText | null {
+export function answerFor(request: HubText, custom?: (request: HubText) => unknown): HubText | null {
   const reqId = typeof request.req_id === 'string' ? request.req_id : undefined
   if (!reqId) return null
   const answer = UNIFIED_ANSWERS[request.type]
   if (!answer) return ticketError(reqId, `unknown request: ${request.type}`)
   const data = typeof request.data === 'object' && request.data !== null ? request.data as Record<string, unknown> : {}
-  return { type: answer.type, req_id: reqId, data: answer.data(data) }
+  return { type: answer.type, req_id: reqId, data: custom ? custom(request) : answer.data(data) }
 }
 
 const utf8 = new TextEncoder()

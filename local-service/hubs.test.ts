@@ -98,7 +98,7 @@ describe('hubs against local-service', () => {
     await expect(unified.listTickets()).resolves.toMatchObject({ tickets: [] })
     vi.advanceTimersByTime(10_000) // the first ping goes out
     // The service answers in order, so the pong is in before this answer.
-    await expect(unified.getUnreadCount()).resolves.toEqual({ count: 0 })
+    await expect(unified.getUnreadCount()).resolves.toEqual({ count: service.state.supportCounts.ticketUnread })
     vi.advanceTimersByTime(20_000)
     expect(unified.status).toBe('connected') // the pong re-armed the 30 s silence limit
   })

@@ -34,6 +34,8 @@ export interface HubRelay {
   push: (hub: HubName, message: HubText | Uint8Array, userId?: number) => number
   /** Cuts every hub connection without a close handshake. */
   dropAll: () => void
+  /** Lets another stand-in area answer one unified-hub request type with `data` from its own state. */
+  answerWith: (requestType: string, data: (request: HubText) => unknown) => void
 }
 
 const MAX_RECORDED = 200
@@ -67,6 +69,7 @@ export function register(app: ServiceApp): void {
   const clients = new Set<HubClient>()
   let silent = false
   let refuseUntil = 0
+  const answerers = new Map<string, (request: HubText) => unknown>()
 
   function deliver(client: HubClient, message: HubText | Uint8Array): boolean {
     if (silent || client.socket.readyState !== client.socket.OPEN) return false
@@ -85,6 +88,9 @@ export function register(app: ServiceApp): void {
     dropAll() {
       for (const client of clients) client.socket.terminate()
       clients.clear()
+    },
+    answerWith(requestType, data) {
+      answerers.set(requestType, data)
     },
   }
   relays.set(app, relay)
@@ -148,7 +154,7 @@ export function register(app: ServiceApp): void {
       if (typeof language === 'string') client.lang = language
       return
     }
-    const answer = answerFor(message)
+    const answer = answerFor(message, answerers.get(message.type))
     if (answer) deliver(client, answer)
   }
 

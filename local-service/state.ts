@@ -23,6 +23,44 @@ export interface DemoPhone {
   device_type_name: string
   online: boolean
   group_ids: number[]
+  /** The room server that hosts the phone; its address is built per request from the service's own. */
+  room: string
+  system: string
+  storage: string
+  memory: string
+  started_at: string
+  expires_at: string
+}
+
+export interface DemoDeviceNote {
+  sub_id: number | null
+  device_key: string
+  note: string
+}
+
+export interface DemoGroup {
+  id: number
+  name: string
+  sort_order: number
+  /** Member keys: "sub:" and a subscription id, a device key or a serial. */
+  devices: string[]
+}
+
+export interface DemoNotification {
+  id: number
+  title: string
+  content: string
+  category: string
+  action_path: string
+  read_at: string | null
+  created_at: string
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The service's time text, "YYYY-MM-DD HH:MM:SS". */
+export function serviceTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export interface RealNameRecord {
@@ -53,7 +91,34 @@ export function createState() {
     device_type_name: i < 2 ? 'Standard phone' : 'Pro phone',
     online: i !== 3,
     group_ids: i < 2 ? [1] : [],
+    room: i < 3 ? 'r1' : 'r2',
+    system: i < 3 ? 'Android 12' : 'MIUI 14',
+    storage: '64G',
+    memory: i < 2 ? '4G' : '8G',
+    started_at: serviceTime(Date.now() - 30 * DAY_MS),
+    expires_at: serviceTime(Date.now() + (20 + 15 * i) * DAY_MS),
   }))
+  // Groups name their members three ways, as the service does: by subscription, device key or serial.
+  const groups: DemoGroup[] = [
+    { id: 1, name: 'Office', sort_order: 0, devices: ['sub:501', 'sub:502'] },
+    { id: 2, name: 'Lab', sort_order: 1, devices: ['DK-1003'] },
+  ]
+  const deviceNotes: DemoDeviceNote[] = [
+    { sub_id: 501, device_key: 'DK-1001', note: 'Front desk' },
+    { sub_id: null, device_key: 'DK-1003', note: 'Test rig' },
+  ]
+  const notifications: DemoNotification[] = [
+    { id: 3, title: 'Plan renewed', content: 'Your Pro plan was renewed.', category: 'billing', action_path: '/orders', read_at: null, created_at: serviceTime(Date.now() - DAY_MS) },
+    { id: 2, title: 'Maintenance tonight', content: 'Room r2 restarts at 02:00.', category: 'system', action_path: '', read_at: null, created_at: serviceTime(Date.now() - 2 * DAY_MS) },
+    { id: 1, title: 'Welcome', content: 'Your account is ready.', category: 'system', action_path: '', read_at: serviceTime(Date.now() - 9 * DAY_MS), created_at: serviceTime(Date.now() - 10 * DAY_MS) },
+  ]
+  /** Counts behind the badges: what waits for the user, by kind. */
+  const supportCounts = {
+    ticketUnread: 2,
+    pendingActions: { transfer_count: 1, share_count: 0 },
+    /** Badge key -> value, for polled and pushed profile-menu badges. */
+    badges: { promo: 3 } as Record<string, number | boolean>,
+  }
   /** Session token -> user id. */
   const sessions = new Map<string, number>()
   /** What the branding and client-settings answers carry; tests change fields in place. */
@@ -74,7 +139,10 @@ export function createState() {
     return users.find(u => u.id === id)
   }
 
-  return { users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName }
+  return {
+    users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
+    groups, deviceNotes, notifications, supportCounts,
+  }
 }
 
 export type ServiceState = ReturnType<typeof createState>

@@ -1,9 +1,11 @@
 import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAuth } from './auth'
+import { register as registerDevices } from './devices'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettings } from './settings'
+import { register as registerSupportCounts } from './support-counts'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
@@ -11,6 +13,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerAuth,
   registerSettings,
   registerRealName,
+  registerDevices,
+  registerSupportCounts,
   registerPlugins,
 ]
 

@@ -1,0 +1,50 @@
+import { vi } from 'vitest'
+
+// A stand-in for the network edge in unit tests: records each request and answers from a handler.
+
+export interface FakeRequest {
+  method: string
+  url: string
+  path: string
+  query: URLSearchParams
+  body: unknown
+  headers: Headers
+}
+
+export interface FakeReply {
+  /** @default 200 */
+  status?: number
+  body?: unknown
+}
+
+export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>
+
+/** Replaces the global fetch until `vi.unstubAllGlobals()`; returns the recorded requests. */
+export function installFakeFetch(handler: FakeHandler): FakeRequest[] {
+  const requests: FakeRequest[] = []
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url
+    const parsed = new URL(url, 'http://127.0.0.1/')
+    const text = typeof init?.body === 'string' ? init.body : ''
+    const request: FakeRequest = {
+      method: (init?.method ?? 'GET').toUpperCase(),
+      url,
+      path: parsed.pathname,
+      query: parsed.searchParams,
+      body: text ? JSON.parse(text) : undefined,
+      headers: new Headers(init?.headers),
+    }
+    requests.push(request)
+    if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError')
+    const reply = await handler(request)
+    return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
+      status: reply.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    })
+  })
+  return requests
+}
+
+/** The service's envelope around a `data` value. */
+export const envelope = (data: unknown, code = 0, message = code === 0 ? 'ok' : 'failed'): FakeReply =>
+  ({ body: { code, message, data } })
