@@ -1,5 +1,6 @@
+import { makeRouteKey } from '@/core/session-store'
 import { buildPluginTree, type Plugin, type PluginCategory, type PluginCategoryNode, type PluginResult, type PluginTree } from './plugin-requests'
-import { routeKeyOf, type PluginDevice } from './plugin-windows'
+import type { PluginDevice } from './plugin-windows'
 
 // What the plugin picker computes without its template: type sections, search, the result
 // list's visible range and copy texts, and where the window may go.
@@ -115,7 +116,7 @@ export function groupByRoom<T extends PluginDevice>(devices: readonly T[]): Arra
 
 /** Each phone's name in the results: its local key, else its route key. */
 export function localKeyMap(devices: readonly PluginDevice[]): Map<string, string> {
-  return new Map(devices.map(d => [d.serial, d.localKey || routeKeyOf(d)]))
+  return new Map(devices.map(d => [d.serial, d.localKey || makeRouteKey(d.wsUrl, d.serial)]))
 }
 
 export function shortSerial(serial: string): string {

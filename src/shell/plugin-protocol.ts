@@ -24,12 +24,10 @@ export interface PluginDeviceRef {
 }
 
 export function toDeviceRefs(devices: readonly PluginDevice[]): PluginDeviceRef[] {
-  return devices
-    .filter(d => d.localKey)
-    .map(d => ({ local_key: d.localKey, typeCode: d.typeCode ?? '', remark: d.note ?? '' }))
+  return devices.flatMap(d => d.localKey ? [{ local_key: d.localKey, typeCode: d.typeCode ?? '', remark: d.note ?? '' }] : [])
 }
 
-const localKeysOf = (devices: readonly PluginDevice[]) => devices.map(d => d.localKey).filter(Boolean)
+const localKeysOf = (devices: readonly PluginDevice[]) => devices.flatMap(d => d.localKey ? [d.localKey] : [])
 
 // --- The page address --------------------------------------------------------------------
 

@@ -1,23 +1,18 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
+import type { DeviceEntry } from '@/core/device-records'
 import { eventBus } from '@/core/event-bus'
 import { logger } from '@/core/logger'
+import { makeRouteKey } from '@/core/session-store'
 import { storageGet, storageSet } from '@/core/storage'
 import type { Plugin, PluginId } from './plugin-requests'
 
 // The app-wide state behind the floating plugin windows: which are open, where, which has
 // the focus, and the devices that windows opened from the home screen work on.
 
-/** The fields of a device record that plugin windows read. */
-export interface PluginDevice {
-  serial: string
-  wsUrl: string
-  apiUrl?: string
-  localKey: string
-  typeCode?: string
-  typeName?: string
-  note?: string
-}
+/** The fields of a device record that plugin windows and the picker read. */
+export type PluginDevice = Pick<DeviceEntry, 'serial' | 'wsUrl' | 'localKey'>
+  & Partial<Pick<DeviceEntry, 'apiUrl' | 'typeCode' | 'typeName' | 'note'>>
 
 export interface WindowBounds {
   x: number
@@ -54,10 +49,6 @@ const PINS_KEY = 'pw_pinned_plugins'
 const WARNING_DELAY_MS = 500
 /** The last number handed out before the first window or panel asks for one. */
 const FIRST_Z_INDEX = 20000
-
-export function routeKeyOf(device: Pick<PluginDevice, 'wsUrl' | 'serial'>): string {
-  return `${device.wsUrl}::${device.serial}`
-}
 
 /** The page's inner size, 360 by 600 when it reports none. */
 export function viewportSize(): { width: number, height: number } {
@@ -197,7 +188,7 @@ export const usePluginWindows = defineStore('pluginWindows', () => {
   const pluginSelectedDevices = computed(() => {
     if (selectedDeviceKeys.value.length) {
       const keys = new Set(selectedDeviceKeys.value)
-      return pluginAllDevices.value.filter(d => keys.has(routeKeyOf(d)))
+      return pluginAllDevices.value.filter(d => keys.has(makeRouteKey(d.wsUrl, d.serial)))
     }
     const serials = new Set(selectedSerials.value)
     return pluginAllDevices.value.filter(d => serials.has(d.serial))

@@ -6,12 +6,13 @@ import { useAuthStore } from '@/core/auth-store'
 import { connectAdminHub, toHubBaseURL } from '@/core/hubs'
 import { installGlobalFetchHook } from '@/core/http'
 import { getLocale, localization } from '@/core/i18n'
+import { makeRouteKey } from '@/core/session-store'
 import { useSettingsStore } from '@/core/settings-store'
 import { initTheme } from '@/core/theme'
 import PluginTaskbar from '@/shell/PluginTaskbar.vue'
 import PluginUIWindow from '@/shell/PluginUIWindow.vue'
 import PluginWindowUI from '@/shell/PluginWindowUI.vue'
-import { routeKeyOf, usePluginWindows, type PluginDevice } from '@/shell/plugin-windows'
+import { usePluginWindows, type PluginDevice } from '@/shell/plugin-windows'
 
 declare global {
   interface Window { __pluginTestDevices?: PluginDevice[] }
@@ -26,7 +27,7 @@ const Harness = defineComponent(() => {
   const { pluginWindows, pluginWarnings, pluginAllDevices } = storeToRefs(windows)
   const pickerOpen = ref(false)
   windows.setAllDevices(devices)
-  windows.setSelectedDeviceKeys(devices.map(routeKeyOf))
+  windows.setSelectedDeviceKeys(devices.map(d => makeRouteKey(d.wsUrl, d.serial)))
   connectAdminHub({ baseURL: toHubBaseURL(auth.serverURL), token: auth.token })
 
   return () => [
