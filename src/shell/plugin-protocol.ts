@@ -2,6 +2,7 @@ import type { AdminHub } from '@/core/admin-hub'
 import { http } from '@/core/http'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
+import { groupByRoom } from './plugin-picker'
 import type { PluginId } from './plugin-requests'
 import {
   clampWindowPosition,
@@ -273,17 +274,6 @@ const REVEAL_DELAY_MS = 300
 const CONTEXT_REPEATS_MS = [100, 400]
 const THEME_DEBOUNCE_MS = 100
 
-/** Groups devices by room server, groups in order of their first device. */
-export function groupByRoomServer(devices: readonly PluginDevice[]): Array<{ wsUrl: string, serials: string[] }> {
-  const groups = new Map<string, string[]>()
-  for (const device of devices) {
-    const serials = groups.get(device.wsUrl) ?? []
-    serials.push(device.serial)
-    groups.set(device.wsUrl, serials)
-  }
-  return [...groups].map(([wsUrl, serials]) => ({ wsUrl, serials }))
-}
-
 /**
  * One window's side of the conversation with its page: the page is spoken to only at its
  * origin and heard only from the frame's own window at that origin. The origin is read at
@@ -373,22 +363,26 @@ export function createPluginChannel(
   function submit(data: unknown) {
     const entry = host.entry()
     const hub = host.hub()
-    const groups = groupByRoomServer(entry.devices)
-    let sent = hub ? groups.length > 0 : false
+    if (!hub) {
+      host.toast(translate('plugin.wsDisconnected'), 'none')
+      return
+    }
+    const groups = groupByRoom(entry.devices)
+    let sent = groups.length > 0
     groups.forEach((group, index) => {
-      if (!hub) return
+      const serials = group.devices.map(d => d.serial)
       const delivered = hub.sendTo({
         type: 'plugin_ui_submit',
         id: `pus-${performance.now()}-${index}`,
-        serial: group.serials[0] ?? '',
+        serial: serials[0] ?? '',
         ws_url: group.wsUrl,
-        payload: { plugin_id: entry.plugin.id, serials: group.serials, form_data: data, ws_url: group.wsUrl },
+        payload: { plugin_id: entry.plugin.id, serials, form_data: data, ws_url: group.wsUrl },
       })
-      sent = sent && delivered
+      if (!delivered) sent = false
     })
     // Success only when every room server's message went out.
     if (sent) host.toast(translate('plugin.submitted'), 'success')
-    else host.toast(translate(hub ? 'common.operationFailed' : 'plugin.wsDisconnected'), 'none')
+    else host.toast(translate('common.operationFailed'), 'none')
   }
 
   async function runAction(action: string, params: Record<string, unknown>): Promise<unknown> {
