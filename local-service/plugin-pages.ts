@@ -51,7 +51,8 @@ parent.postMessage({ type: 'plugin_close' }, '*')
 `
 
 function page(title: string, body: string, script: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>`
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>`
+    + `<style>body { font-family: sans-serif; background: #fff; color: #222; }</style></head>`
     + `<body>${body}<script>${script}</script></body></html>`
 }
 
