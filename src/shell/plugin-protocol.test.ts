@@ -436,6 +436,17 @@ describe('createPluginChannel', () => {
       ])
     })
 
+    it('sends the context again when the device list changes after load', () => {
+      const t = setup()
+      t.channel.allDevicesChanged()
+      expect(t.posted()).toEqual([])
+      t.channel.frameLoaded()
+      vi.runAllTimers()
+      t.frame.postMessage.mockClear()
+      t.channel.allDevicesChanged()
+      expect(t.posted().map(m => m.type)).toEqual(['plugin_context'])
+    })
+
     it('sends themeChanged at once and one theme_sync 100 ms later', () => {
       const t = setup()
       t.channel.frameLoaded()
