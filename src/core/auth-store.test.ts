@@ -233,6 +233,24 @@ describe('auth store: refreshProfile', () => {
     expect(store.user).toEqual({ username: 'u', nickname: 'N', avatar: undefined, email: 'e', phone: '' })
   })
 
+  it('drops a profile answer that arrives after the session it was asked for has ended', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(router, 'replace').mockResolvedValue(undefined)
+    saveToken('t', 60)
+    saveUser(old)
+    const store = freshStore()
+    let reply!: (r: ApiResult<any>) => void
+    vi.spyOn(authApi, 'profile').mockReturnValue(new Promise(r => { reply = r }))
+    const refreshing = store.refreshProfile()
+    store.logout()
+    vi.spyOn(authApi, 'login').mockResolvedValue(answer({ user_id: 8, username: 'next', email: 'next@x.test' }))
+    await store.login(creds)
+    reply(ok({ username: 'old', email: 'old@x.test', nickname: 'Old' } as any))
+    await refreshing
+    expect(store.user).toMatchObject({ id: 8, username: 'next', email: 'next@x.test' })
+    expect(JSON.parse(localStorage.getItem('app_user')!)).toMatchObject({ id: 8, username: 'next' })
+  })
+
   it('sends nothing without a token and keeps the record on a failure', async () => {
     const profile = vi.spyOn(authApi, 'profile').mockResolvedValue({ code: 500, message: 'x', data: null })
     const store = freshStore()

@@ -142,8 +142,11 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   async function refreshProfile(): Promise<void> {
-    if (!token.value) return
+    const asked = token.value
+    if (!asked) return
     const res = await authApi.profile()
+    // The answer belongs to the session that asked; after a logout or a new sign-in it must not touch the record.
+    if (token.value !== asked) return
     if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
     const profile = res.data as unknown as Record<string, unknown>
     const old: AuthUser = user.value ?? {}

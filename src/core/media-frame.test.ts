@@ -44,6 +44,11 @@ describe('parseMediaFrame', () => {
     expect(parseMediaFrame(frame)).toMatchObject({ serial: '手机-😀', wsUrl: 'wss://房间.test/ws?é' })
   })
 
+  it('keeps a leading U+FEFF in the serial and the ws_url', () => {
+    const frame = encodeMediaFrame({ streamId: 0, seq: 1, serial: '\uFEFFSN', wsUrl: '\uFEFFws://r', payload: hex('00 00 00 01') })
+    expect(parseMediaFrame(frame)).toMatchObject({ serial: '\uFEFFSN', wsUrl: '\uFEFFws://r' })
+  })
+
   it('hands the payload as a view into the received buffer, not a copy', () => {
     const message = encodeMediaFrame({ streamId: 0, seq: 9, serial: 'SN', payload: new Uint8Array(64).fill(7) })
     const frame = parseMediaFrame(message.buffer as ArrayBuffer)!
@@ -137,5 +142,9 @@ describe('parseWallFrameNotice', () => {
 
   it('decodes a key with four-byte characters', () => {
     expect(parseWallFrameNotice(wallFrameNotice('墙-🧱'))).toBe('墙-🧱')
+  })
+
+  it('keeps a leading U+FEFF in the key', () => {
+    expect(parseWallFrameNotice(wallFrameNotice('\uFEFFLK'))).toBe('\uFEFFLK')
   })
 })

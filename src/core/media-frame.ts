@@ -20,7 +20,8 @@ export interface MediaFrame {
   data: Uint8Array
 }
 
-const utf8 = new TextDecoder('utf-8')
+// ignoreBOM: a leading U+FEFF is part of the sender's text, not a marker to strip.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true })
 
 function asBytes(input: ArrayBuffer | ArrayBufferView): Uint8Array {
   return input instanceof Uint8Array

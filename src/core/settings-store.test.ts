@@ -322,6 +322,16 @@ describe('settings store: theme', () => {
     expect(rootVar('--bg-base')).toBe('#EEF6FF')
   })
 
+  it('re-applies the server theme in the dark variant when the settings are reset from light', async () => {
+    const store = await startWith(failed, ok({ app_theme_list: list(sea) }), true)
+    store.setTheme('light')
+    expect(rootVar('--bg-base')).toBe('#EEF6FF')
+    store.reset()
+    expect(dataTheme()).toBe('dark')
+    expect(rootVar('--bg-base')).toBe('#001122')
+    expect(rootVar('--text-primary')).toBe('#ECECF5')
+  })
+
   it('restores the stored theme list at the next start before any answer', async () => {
     const first = await startWith(failed, ok({ app_theme_list: list(sea, sand) }), true)
     first.selectAppTheme('sand')

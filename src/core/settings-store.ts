@@ -515,6 +515,8 @@ export const useSettingsStore = defineStore('settings', () => {
     for (const [name, value] of Object.entries(DEFAULT_SETTINGS)) fields[name].value = value
     applyThemeMode(theme.value)
     applySourceColor(sourceColor.value, 'dark')
+    // The server theme keeps its place; its inline values must follow the mode back to dark.
+    if (serverThemeApplied) applyServerTheme(activeThemeId.value)
     applyLocale(locale.value)
     persistSettings()
   }

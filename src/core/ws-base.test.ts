@@ -267,6 +267,30 @@ describe('WSBase', () => {
       expect(onMessage).not.toHaveBeenCalled()
       expect(statuses).toHaveLength(reported)
     })
+
+    it.each([
+      ['connecting', ['connecting', 'disconnected']],
+      ['connected', ['connecting', 'connected', 'disconnected']],
+    ] as const)('stays down when a status callback disconnects it on %s', (trigger, reported) => {
+      const logs = quietConsole()
+      const onOpen = vi.fn()
+      const statuses: SocketStatus[] = []
+      const socket: WSBase = new WSBase({
+        url: URL_WITH_TOKEN,
+        onOpen,
+        onStatus: (status) => {
+          statuses.push(status)
+          if (status === trigger) socket.disconnect()
+        },
+      })
+      socket.connect()
+      FakeWebSocket.instances.at(-1)?.open()
+      vi.advanceTimersByTime(120_000)
+      expect(statuses).toEqual(reported)
+      expect(onOpen).not.toHaveBeenCalled()
+      expect(FakeWebSocket.instances.filter(s => s.isBound)).toEqual([])
+      expect(logged(logs.warn)).not.toContain('心跳发送失败')
+    })
   })
 
   describe('heartbeat', () => {

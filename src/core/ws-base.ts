@@ -266,6 +266,8 @@ export class WSBase {
   connect(): void {
     if (this.disposed || this.socket) return
     this._setStatus('connecting')
+    // A status callback may have disconnected us; a disposed object never opens.
+    if (this.disposed) return
     let socket: WebSocket
     try {
       socket = new WebSocket(this.options.url)
@@ -331,6 +333,7 @@ export class WSBase {
     this._clearConnectTimeout()
     logger.info(this.tag, '✓ connected')
     this._setStatus('connected')
+    if (this.disposed) return
     this.backoff.reset()
     if (!this.options.disableHeartbeat) this.heartbeat.start()
     this.options.onOpen?.()
