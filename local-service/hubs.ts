@@ -47,7 +47,7 @@ export function hubRelayOf(app: ServiceApp): HubRelay | undefined {
 }
 
 /** Answers one wall-hub message of a connection; true when the message was its own. */
-export type WallMessageHandler = (message: HubText, reply: (answer: HubText) => void, userId: number) => boolean
+export type WallMessageHandler = (message: HubText, reply: (answer: HubText) => void) => boolean
 const wallHandlers = new WeakMap<ServiceApp, WallMessageHandler[]>()
 
 /** Lets another stand-in area answer wall-hub messages (plugins, pushes) on the same socket. */
@@ -133,7 +133,7 @@ export function register(app: ServiceApp): void {
 
   function onWallMessage(client: HubClient, message: HubText) {
     for (const handler of wallHandlers.get(app) ?? []) {
-      if (handler(message, answer => deliver(client, answer), client.userId)) return
+      if (handler(message, answer => deliver(client, answer))) return
     }
     const payload = (message.payload ?? {}) as Record<string, unknown>
     if (message.type === 'sync_subscriptions' && Array.isArray(payload.devices)) {
