@@ -46,6 +46,15 @@ export function hubRelayOf(app: ServiceApp): HubRelay | undefined {
   return relays.get(app)
 }
 
+/** Answers one wall-hub message of a connection; true when the message was its own. */
+export type WallMessageHandler = (message: HubText, reply: (answer: HubText) => void) => boolean
+const wallHandlers = new WeakMap<ServiceApp, WallMessageHandler[]>()
+
+/** Lets another stand-in area answer wall-hub messages (plugins, pushes) on the same socket. */
+export function addWallMessageHandler(app: ServiceApp, handler: WallMessageHandler): void {
+  wallHandlers.set(app, [...(wallHandlers.get(app) ?? []), handler])
+}
+
 function parseText(data: Buffer | ArrayBuffer | Buffer[]): HubText | null {
   try {
     const value: unknown = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : String(data))
@@ -123,6 +132,9 @@ export function register(app: ServiceApp): void {
   }
 
   function onWallMessage(client: HubClient, message: HubText) {
+    for (const handler of wallHandlers.get(app) ?? []) {
+      if (handler(message, answer => deliver(client, answer))) return
+    }
     const payload = (message.payload ?? {}) as Record<string, unknown>
     if (message.type === 'sync_subscriptions' && Array.isArray(payload.devices)) {
       client.localKeys = new Set(payload.devices.map(d => String((d as { local_key?: unknown }).local_key ?? '')).filter(Boolean))

@@ -133,6 +133,13 @@ describe('DevicePicker', () => {
     expect(picker.emitted('confirm')).toBeUndefined()
   })
 
+  it('stays open when a press in the search field ends on the backdrop', async () => {
+    open()
+    await picker.get('input').trigger('pointerdown')
+    await picker.get('.picker-mask').trigger('click')
+    expect(picker.emitted('close')).toBeUndefined()
+  })
+
   it('selects a phone without a local key by its route key', async () => {
     open({ devices: [{ serial: 'S9', wsUrl: 'ws://r2', groupIds: [] }] })
     await rows(0)[0].trigger('click')

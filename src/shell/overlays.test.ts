@@ -147,6 +147,20 @@ describe('showModal', () => {
     expect(mask.isConnected).toBe(true)
   })
 
+  it('stays open when a press that began in the card ends on the mask, as a dragged text selection does', async () => {
+    let settled = false
+    void showModal({ title: 'Rename', editable: true, inputValue: 'phone 1' }).then(() => { settled = true })
+    const mask = masks()[0]
+    mask.querySelector('#modal-input')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    mask.click()
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    mask.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    mask.click()
+    await Promise.resolve()
+    expect(settled).toBe(true)
+  })
+
   it('without showCancel has only the confirm button, and the mask still cancels', async () => {
     const answer = showModal({ showCancel: false })
     const mask = masks()[0]

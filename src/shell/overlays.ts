@@ -1,6 +1,7 @@
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { escapeHtml } from '@/core/markup'
+import { backdropTap } from './backdrop-tap'
 
 // Page-wide toast, modal and loading overlay. Plain functions that build their elements on the
 // page body, so stores, hub handlers and screens alike can call them, mounted root or not.
@@ -205,9 +206,9 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
 
     confirmButton.addEventListener('click', confirm)
     mask.querySelector('#modal-cancel')?.addEventListener('click', cancel)
-    mask.addEventListener('click', (event) => {
-      if (event.target === mask) cancel()
-    })
+    const maskTap = backdropTap(cancel)
+    mask.addEventListener('pointerdown', maskTap.onPointerdown)
+    mask.addEventListener('click', maskTap.onClick)
     if (input) {
       input.addEventListener('focus', () => { input.style.borderColor = 'var(--border-color-focus)' })
       input.addEventListener('blur', () => { input.style.borderColor = 'var(--border-color)' })
