@@ -2,7 +2,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@/core/http'
-import { translate } from '@/core/i18n'
+import { applyLocale, getLocale, translate } from '@/core/i18n'
 import { storageGet } from '@/core/storage'
 import FirstLaunchConsentDialog from './FirstLaunchConsentDialog.vue'
 
@@ -62,6 +62,18 @@ describe('FirstLaunchConsentDialog', () => {
     const bold = document.body.querySelector('.description b')!
     expect(bold.textContent).toBe('<img src=x onerror=alert(1)>Cloud')
     expect(document.body.querySelector('.description img')).toBeNull()
+  })
+
+  it('follows a change of language while it is shown', async () => {
+    const before = getLocale()
+    applyLocale('zh-CN')
+    open()
+    await flushPromises()
+    applyLocale('en-US')
+    await flushPromises()
+    const description = document.body.querySelector('.description')!.textContent!
+    applyLocale(before)
+    expect(description).toContain('is a cloud-phone app')
   })
 
   it('shows only the agreement still on screen, whichever answer comes first', async () => {
