@@ -206,6 +206,38 @@ describe('app services lifecycle', () => {
     expect(deps.externalBadges.applySnapshot).toHaveBeenCalledWith({ items: [{ badge_key: 'k', value: 1 }] })
   })
 
+  it.each([
+    ['groups', 'loadGroups', 250, [['onMessage', 'group_changed'], ['onMessage', 'group_changed'], ['onMessage', 'group_changed']]],
+    ['subscriptions', 'loadSubscriptions', 500, [['onMessage', 'device_changed'], ['onTicketEvent', 'ticket_devices_changed'], ['onMessage', 'device_changed']]],
+  ] as const)('merges a burst of %s changes into one reload after the last', async (_name, load, ms, burst) => {
+    const { token, verified, deps, hubs } = setup()
+    verified.value = true
+    token.value = 'T1'
+    await settle()
+    for (const [handler, type] of burst) {
+      hubs.unified[0][handler]!({ type })
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    await vi.advanceTimersByTimeAsync(ms - 101)
+    expect(deps.devices[load]).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(deps.devices[load]).toHaveBeenCalledTimes(1)
+    expect(deps.devices[load]).toHaveBeenCalledWith(true)
+  })
+
+  it('reloads nothing for a device change that arrives while signed out', async () => {
+    const { token, verified, deps, hubs } = setup()
+    verified.value = true
+    token.value = 'T1'
+    await settle()
+    const onMessage = hubs.unified[0].onMessage!
+    token.value = ''
+    await nextTick()
+    onMessage({ type: 'device_changed' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(deps.devices.loadSubscriptions).not.toHaveBeenCalled()
+  })
+
   it('shows one time-out toast for both hubs within 2 s', async () => {
     const { token, verified, deps, hubs } = setup()
     verified.value = true
