@@ -1,7 +1,8 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
+import { startStack, type Stack, type StackOptions } from './harness'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -20,4 +21,29 @@ export async function buildTestPage(name: string): Promise<string> {
     build: { outDir, emptyOutDir: true, sourcemap: false },
   })
   return outDir
+}
+
+/** A stack serving the built test page `name` under /app/; its `close` also removes the built page. */
+export async function startTestPageStack(name: string, options: Omit<StackOptions, 'staticDir'> = {}): Promise<Stack> {
+  const pageDir = await buildTestPage(name)
+  const removePage = () => rmSync(pageDir, { recursive: true, force: true })
+  let stack: Stack
+  try {
+    stack = await startStack({ ...options, staticDir: pageDir })
+  }
+  catch (error) {
+    removePage()
+    throw error
+  }
+  return {
+    ...stack,
+    async close() {
+      try {
+        await stack.close()
+      }
+      finally {
+        removePage()
+      }
+    },
+  }
 }

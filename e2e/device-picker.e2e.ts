@@ -1,22 +1,17 @@
-import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestPage } from './build-page'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { startTestPageStack } from './build-page'
+import { signInFirstUser, type Stack } from './harness'
 
 describe('device picker in Chromium', () => {
-  let pageDir: string
   let stack: Stack
 
   beforeAll(async () => {
-    pageDir = await buildTestPage('shell-stores')
-    stack = await startStack({ staticDir: pageDir })
-    const { password: _password, ...user } = stack.service.state.users[0]
-    await stack.context.addInitScript(storedSessionScript(stack.service.state.issueSession(user.id), user))
+    stack = await startTestPageStack('shell-stores')
+    await signInFirstUser(stack)
   })
   afterAll(async () => {
     await stack?.close()
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true })
   })
 
   async function openPicker(page: Page, query = '') {

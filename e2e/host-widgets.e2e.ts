@@ -1,18 +1,14 @@
-import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestPage } from './build-page'
-import { startStack, type Stack } from './harness'
+import { startTestPageStack } from './build-page'
+import type { Stack } from './harness'
 import { hostCalls, hostClipboard, nativeHostScript, type NativeHostOptions } from './native-host'
 
 describe('native host, clipboard and overlays in Chromium', () => {
-  let pageDir: string
   let stack: Stack
 
   beforeAll(async () => {
-    pageDir = await buildTestPage('host-widgets')
-    stack = await startStack({
-      staticDir: pageDir,
+    stack = await startTestPageStack('host-widgets', {
       initScripts: [nativeHostScript({ platform: 'Android', version: '2.4.1', clipboard: 'old text' })],
     })
     await stack.open()
@@ -20,7 +16,6 @@ describe('native host, clipboard and overlays in Chromium', () => {
 
   afterAll(async () => {
     await stack?.close()
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true })
   })
 
   /** A page of its own with another host published before it starts. */

@@ -1,30 +1,23 @@
-import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestPage } from './build-page'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { startTestPageStack } from './build-page'
+import { signInFirstUser, type Stack } from './harness'
 
 describe('tab bar in Chromium', () => {
-  let pageDir: string
   let stack: Stack
 
   beforeAll(async () => {
-    pageDir = await buildTestPage('shell-stores')
-    stack = await startStack({ staticDir: pageDir })
-    const { password: _password, ...user } = stack.service.state.users[0]
-    await stack.context.addInitScript(storedSessionScript(stack.service.state.issueSession(user.id), user))
+    stack = await startTestPageStack('shell-stores')
+    await signInFirstUser(stack)
   })
   afterAll(async () => {
     await stack?.close()
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true })
   })
 
   const tab = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(name) })
   const text = (page: Page, testId: string) => page.getByTestId(testId).textContent()
 
-  async function control(path: string, body: unknown) {
-    await fetch(`${stack.service.url}${path}`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
-  }
+  const control = (path: string, body: unknown) => stack.service.control('POST', path, body)
 
   it('shows the four tabs with the counts the service reports, and follows its pushes', async () => {
     const { page } = stack
