@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
-import { startStack, type Stack, type StackOptions } from './harness'
+import { afterAll, beforeAll } from 'vitest'
+import { signInFirstUser, startStack, type Stack, type StackOptions } from './harness'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -24,7 +25,7 @@ export async function buildTestPage(name: string): Promise<string> {
 }
 
 /** A stack serving the built test page `name` under /app/; its `close` also removes the built page. */
-export async function startTestPageStack(name: string, options: Omit<StackOptions, 'staticDir'> = {}): Promise<Stack> {
+async function startTestPageStack(name: string, options: Omit<StackOptions, 'staticDir'> = {}): Promise<Stack> {
   const pageDir = await buildTestPage(name)
   const removePage = () => rmSync(pageDir, { recursive: true, force: true })
   let stack: Stack
@@ -45,5 +46,30 @@ export async function startTestPageStack(name: string, options: Omit<StackOption
         removePage()
       }
     },
+  }
+}
+
+export interface TestPageStackOptions extends Omit<StackOptions, 'staticDir'> {
+  /** Keep a session of the stand-in's first demo user in the stack's pages. */
+  signedIn?: boolean
+}
+
+/**
+ * For the enclosing suite: a stack on the built test page `name`, started before its tests and
+ * closed after them. Returns the suite's stack.
+ */
+export function useTestPageStack(name: string, options: TestPageStackOptions = {}): () => Stack {
+  let stack: Stack | undefined
+  beforeAll(async () => {
+    const { signedIn, ...stackOptions } = options
+    stack = await startTestPageStack(name, stackOptions)
+    if (signedIn) await signInFirstUser(stack)
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+  return () => {
+    if (!stack) throw new Error(`the stack of test page ${name} has not started`)
+    return stack
   }
 }
