@@ -1,7 +1,9 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
+import { signInFirstUser, startStack, type Stack, type StackOptions } from './harness'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -20,4 +22,54 @@ export async function buildTestPage(name: string): Promise<string> {
     build: { outDir, emptyOutDir: true, sourcemap: false },
   })
   return outDir
+}
+
+/** A stack serving the built test page `name` under /app/; its `close` also removes the built page. */
+async function startTestPageStack(name: string, options: Omit<StackOptions, 'staticDir'> = {}): Promise<Stack> {
+  const pageDir = await buildTestPage(name)
+  const removePage = () => rmSync(pageDir, { recursive: true, force: true })
+  let stack: Stack
+  try {
+    stack = await startStack({ ...options, staticDir: pageDir })
+  }
+  catch (error) {
+    removePage()
+    throw error
+  }
+  return {
+    ...stack,
+    async close() {
+      try {
+        await stack.close()
+      }
+      finally {
+        removePage()
+      }
+    },
+  }
+}
+
+export interface TestPageStackOptions extends Omit<StackOptions, 'staticDir'> {
+  /** Keep a session of the stand-in's first demo user in the stack's pages. */
+  signedIn?: boolean
+}
+
+/**
+ * For the enclosing suite: a stack on the built test page `name`, started before its tests and
+ * closed after them. Returns the suite's stack.
+ */
+export function useTestPageStack(name: string, options: TestPageStackOptions = {}): () => Stack {
+  let stack: Stack | undefined
+  beforeAll(async () => {
+    const { signedIn, ...stackOptions } = options
+    stack = await startTestPageStack(name, stackOptions)
+    if (signedIn) await signInFirstUser(stack)
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+  return () => {
+    if (!stack) throw new Error(`the stack of test page ${name} has not started`)
+    return stack
+  }
 }

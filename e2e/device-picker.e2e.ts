@@ -1,26 +1,12 @@
-import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestPage } from './build-page'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { useTestPageStack } from './build-page'
 
 describe('device picker in Chromium', () => {
-  let pageDir: string
-  let stack: Stack
-
-  beforeAll(async () => {
-    pageDir = await buildTestPage('shell-stores')
-    stack = await startStack({ staticDir: pageDir })
-    const { password: _password, ...user } = stack.service.state.users[0]
-    await stack.context.addInitScript(storedSessionScript(stack.service.state.issueSession(user.id), user))
-  })
-  afterAll(async () => {
-    await stack?.close()
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true })
-  })
+  const stack = useTestPageStack('shell-stores', { signedIn: true })
 
   async function openPicker(page: Page, query = '') {
-    await page.goto(`${stack.service.url}/app/${query}#/picker-check`)
+    await page.goto(`${stack().service.url}/app/${query}#/picker-check`)
     const open = page.getByTestId('open-picker')
     await expect.poll(() => open.isEnabled()).toBe(true)
     await open.click()
@@ -28,7 +14,7 @@ describe('device picker in Chromium', () => {
   }
 
   it('lists the demo phones by group and hands back the chosen local keys', async () => {
-    const { page } = stack
+    const { page } = stack()
     const dialog = await openPicker(page)
     expect(await dialog.locator('.section-label').allTextContents()).toEqual(['Office (2)', 'Lab (1)', 'Ungrouped (1)'])
     const office = dialog.getByTestId('picker-section').filter({ hasText: 'Office' })
@@ -44,7 +30,7 @@ describe('device picker in Chromium', () => {
   })
 
   it('searches, selects what it shows and keeps the phone being cast', async () => {
-    const page = await stack.context.newPage()
+    const page = await stack().context.newPage()
     const dialog = await openPicker(page, '?locked=LK-2')
     await dialog.getByPlaceholder('Search devices').fill('rig')
     expect(await dialog.locator('.section-label').allTextContents()).toEqual(['Lab (1)'])

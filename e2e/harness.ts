@@ -96,3 +96,11 @@ export function storedSessionScript(token: string, user: Record<string, unknown>
   for (const [key, value] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(key, value)
 }`
 }
+
+/** Keeps a session of the stand-in's first demo user in every page the stack's browser context opens. */
+export async function signInFirstUser(stack: Stack) {
+  const { password: _password, ...user } = stack.service.state.users[0]
+  const token = stack.service.state.issueSession(user.id)
+  await stack.context.addInitScript(storedSessionScript(token, user))
+  return { token, user }
+}

@@ -1,41 +1,30 @@
-import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestPage } from './build-page'
-import { startStack, type Stack } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestPageStack } from './build-page'
 import { hostCalls, hostClipboard, nativeHostScript, type NativeHostOptions } from './native-host'
 
 describe('native host, clipboard and overlays in Chromium', () => {
-  let pageDir: string
-  let stack: Stack
-
-  beforeAll(async () => {
-    pageDir = await buildTestPage('host-widgets')
-    stack = await startStack({
-      staticDir: pageDir,
-      initScripts: [nativeHostScript({ platform: 'Android', version: '2.4.1', clipboard: 'old text' })],
-    })
-    await stack.open()
+  const stack = useTestPageStack('host-widgets', {
+    initScripts: [nativeHostScript({ platform: 'Android', version: '2.4.1', clipboard: 'old text' })],
   })
 
-  afterAll(async () => {
-    await stack?.close()
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true })
+  beforeAll(async () => {
+    await stack().open()
   })
 
   /** A page of its own with another host published before it starts. */
   async function pageWithHost(options: NativeHostOptions, query = ''): Promise<Page> {
-    const context = await stack.browser.newContext()
+    const context = await stack().browser.newContext()
     await context.addInitScript(nativeHostScript(options))
     const page = await context.newPage()
-    await page.goto(`${stack.service.url}/app/${query}`)
+    await page.goto(`${stack().service.url}/app/${query}`)
     return page
   }
 
   const result = (page: Page) => page.getByTestId('result').textContent()
 
   it('reports the Android host platform and version', async () => {
-    const { page } = stack
+    const { page } = stack()
     await expect.poll(() => page.getByTestId('host-platform').textContent()).toBe('android')
     expect(await page.getByTestId('host-version').textContent()).toBe('2.4.1')
     const asked = (await hostCalls(page)).map(c => `${c.host}.${c.method}`)
@@ -43,7 +32,7 @@ describe('native host, clipboard and overlays in Chromium', () => {
   })
 
   it('shows a toast above the page that lets taps through, then removes it', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByTestId('show-toast').click()
     const toast = page.locator('#toast-container .toast-title')
     await expect.poll(() => toast.textContent()).toBe('Saved <ok> & done')
@@ -58,7 +47,7 @@ describe('native host, clipboard and overlays in Chromium', () => {
   })
 
   it('shows a modal and resolves it with the trimmed field text on Enter', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByTestId('show-modal').click()
     const field = page.locator('#modal-input')
     await expect.poll(() => field.evaluate(el => el === document.activeElement)).toBe(true)
@@ -71,14 +60,14 @@ describe('native host, clipboard and overlays in Chromium', () => {
   })
 
   it('cancels a modal on a tap outside its card', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByTestId('show-modal').click()
     await page.locator('.modal-mask').click({ position: { x: 5, y: 5 } })
     await expect.poll(() => result(page)).toBe('{"confirm":false,"cancel":true}')
   })
 
   it('copies through the host clipboard and asks the host for camera permission', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByTestId('copy').click()
     await expect.poll(() => result(page)).toBe('"serial-42"')
     expect(await hostClipboard(page)).toBe('serial-42')
@@ -89,7 +78,7 @@ describe('native host, clipboard and overlays in Chromium', () => {
   })
 
   it('draws service icons cleaned of styles and handlers, in the text colour', async () => {
-    const { page } = stack
+    const { page } = stack()
     const icon = page.getByTestId('service-icon')
     expect(await icon.locator('style').count()).toBe(0)
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).toBe('block')
@@ -119,10 +108,10 @@ describe('native host, clipboard and overlays in Chromium', () => {
   })
 
   it('reports a plain browser when no host answers', async () => {
-    const context = await stack.browser.newContext()
+    const context = await stack().browser.newContext()
     const page = await context.newPage()
     try {
-      await page.goto(`${stack.service.url}/app/`)
+      await page.goto(`${stack().service.url}/app/`)
       await expect.poll(() => page.getByTestId('host-platform').textContent()).toBe('browser')
       await page.getByTestId('ask-permission').click()
       await expect.poll(() => result(page)).toBe('true')

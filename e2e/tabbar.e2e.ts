@@ -1,34 +1,18 @@
-import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestPage } from './build-page'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { useTestPageStack } from './build-page'
 
 describe('tab bar in Chromium', () => {
-  let pageDir: string
-  let stack: Stack
-
-  beforeAll(async () => {
-    pageDir = await buildTestPage('shell-stores')
-    stack = await startStack({ staticDir: pageDir })
-    const { password: _password, ...user } = stack.service.state.users[0]
-    await stack.context.addInitScript(storedSessionScript(stack.service.state.issueSession(user.id), user))
-  })
-  afterAll(async () => {
-    await stack?.close()
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true })
-  })
+  const stack = useTestPageStack('shell-stores', { signedIn: true })
 
   const tab = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(name) })
   const text = (page: Page, testId: string) => page.getByTestId(testId).textContent()
 
-  async function control(path: string, body: unknown) {
-    await fetch(`${stack.service.url}${path}`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
-  }
+  const control = (path: string, body: unknown) => stack().service.control('POST', path, body)
 
   it('shows the four tabs with the counts the service reports, and follows its pushes', async () => {
-    const { page } = stack
-    await stack.open('/home')
+    const { page } = stack()
+    await stack().open('/home')
     await page.getByTestId('tab-bar').waitFor()
     expect(await page.locator('.tab-label').allTextContents()).toEqual(['Devices', 'Disk', 'Tickets', 'Me'])
     expect(await tab(page, 'Devices').getAttribute('aria-current')).toBe('page')
@@ -42,14 +26,14 @@ describe('tab bar in Chromium', () => {
     await control('/__control/tickets/unread', { count: 120 })
     await expect.poll(() => text(page, 'ticket-badge')).toBe('99+')
 
-    for (const item of stack.service.state.notifications) item.read_at ??= '2024-01-01 00:00:00'
+    for (const item of stack().service.state.notifications) item.read_at ??= '2024-01-01 00:00:00'
     await control('/__control/hubs/push', { hub: 'unified', message: { type: 'notification_changed', data: { reason: 'read' } } })
     await expect.poll(() => page.getByTestId('external-badge').count()).toBe(0)
     expect(await page.getByTestId('pending-dot').count()).toBe(1)
   })
 
   it('moves between tabs and stays put on the active one', async () => {
-    const { page } = stack
+    const { page } = stack()
     await tab(page, 'Disk').click()
     await page.getByTestId('screen-disk').waitFor()
     expect(new URL(page.url()).hash).toBe('#/disk')

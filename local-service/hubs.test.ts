@@ -16,16 +16,9 @@ let token: string
 
 interface Connection { hub: string, user_id: number, lang: string, received: Array<{ type: string, data?: unknown }> }
 
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: unknown }).data
-}
+const control = (method: string, path: string, body?: unknown) => service.control(method, path, body)
 
-const connections = async (): Promise<Connection[]> => (await control('GET', '/__control/hubs')).connections
+const connections = async () => (await service.control<{ connections: Connection[] }>('GET', '/__control/hubs')).connections
 
 /** Resolves on the hub's next report of one of these statuses. */
 function nextStatus(hub: AdminHub | UnifiedHub, ...wanted: SocketStatus[]): Promise<SocketStatus> {

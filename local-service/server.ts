@@ -301,6 +301,15 @@ export async function startService(options: StartOptions = {}) {
       /** The faults still waiting for requests (one with `times` leaves once it has hit them all). */
       list: (): readonly Fault[] => [...faults],
     },
+    /** Calls a `/__control/` route over HTTP, the way a test drives the stand-in, and gives the answer's `data`. */
+    async control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+      const res = await fetch(`${url}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return ((await res.json()) as { data: T }).data
+    },
     async close() {
       for (const release of [...held]) release()
       for (const fn of closers) fn()

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { deviceStatus, encodeMediaFrame, wallFrameNotice } from '../../local-service/hub-messages'
 import { AdminHub, type AdminHubOptions, type WallDevice } from './admin-hub'
-import { FakeWebSocket, installFakeWebSocket } from './fake-web-socket'
+import { FakeWebSocket } from './fake-web-socket'
+import { useHubTestSetup } from './hub-test-setup'
 import { localization } from './i18n'
 
 const DEVICES: WallDevice[] = [
@@ -20,21 +21,7 @@ function connectedHub(options: Partial<AdminHubOptions> = {}) {
   return { hub, platform: FakeWebSocket.latest }
 }
 
-let warn: { mock: { calls: unknown[][] } }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  installFakeWebSocket()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-  localization.global.locale.value = 'zh-CN'
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-const warnings = () => warn.mock.calls.map((call: unknown[]) => call.map(String).join(' '))
+const { warnings } = useHubTestSetup()
 
 describe('AdminHub', () => {
   describe('connection', () => {

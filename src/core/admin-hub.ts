@@ -1,7 +1,7 @@
 import { getLocale } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { parseWallFrameNotice } from '@/core/media-frame'
-import { buildPingText, hubSocketURL, WSBase, type SocketMessage, type SocketMessageHandler, type SocketStatus, type SocketStatusHandler } from '@/core/ws-base'
+import { addListener, buildPingText, hubSocketURL, WSBase, type SocketMessage, type SocketMessageHandler, type SocketStatus, type SocketStatusHandler } from '@/core/ws-base'
 
 const TAG = 'AdminHub'
 
@@ -88,11 +88,7 @@ export class AdminHub {
   }
 
   addOnStatus(listener: SocketStatusHandler): () => void {
-    this.statusListeners.push(listener)
-    return () => {
-      const at = this.statusListeners.indexOf(listener)
-      if (at >= 0) this.statusListeners.splice(at, 1)
-    }
+    return addListener(this.statusListeners, listener)
   }
 
   connect(): void {

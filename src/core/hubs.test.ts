@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { wallFrameNotice } from '../../local-service/hub-messages'
-import { FakeWebSocket, installFakeWebSocket } from './fake-web-socket'
+import { FakeWebSocket } from './fake-web-socket'
+import { useHubTestSetup } from './hub-test-setup'
 import {
   connectAdminHub,
   connectUnifiedHub,
@@ -16,17 +17,9 @@ const session = { baseURL: 'ws://svc.test', token: 'T1' }
 const socketsAt = (path: string) => FakeWebSocket.instances.filter(s => new URL(s.url).pathname === path)
 const liveSockets = () => FakeWebSocket.instances.filter(s => s.isBound)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  installFakeWebSocket()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  localization.global.locale.value = 'zh-CN'
-})
+useHubTestSetup()
 afterEach(() => {
   disconnectHubs()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('hub lifecycle', () => {

@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { WebSocket as NodeWebSocket } from 'ws'
-import { startService, type RunningService } from '../../local-service/server'
-import { configureHttp } from './http'
-import { connectAdminHub, connectUnifiedHub, disconnectHubs, getAdminHub, getUnifiedHub, toHubBaseURL } from './hubs'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useNotificationsStore } from './notifications-store'
 import { usePendingActionsStore } from './pending-actions-store'
+import { useStandInService } from './service-test-setup'
 import { useTicketStore } from './ticket-store'
 import { useTransferTasks } from './transfer-tasks'
 import type { SocketMessage } from './ws-base'
@@ -14,23 +11,11 @@ import type { SocketMessage } from './ws-base'
 // The count stores and the transfer list against the stand-in, fed by the hubs the way the root
 // component routes their messages.
 describe('count stores and transfer list against local-service', () => {
-  let service: RunningService
-  let token = ''
+  const standIn = useStandInService()
+  const control = (path: string, body: unknown) => standIn.service().control('POST', path, body)
 
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    token = service.state.issueSession(service.state.users[0].id)
-    configureHttp({ baseURL: service.url, getToken: () => token })
-    vi.stubGlobal('WebSocket', NodeWebSocket)
-  })
   beforeEach(() => {
     setActivePinia(createPinia())
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-  })
-  afterAll(async () => {
-    disconnectHubs()
-    vi.unstubAllGlobals()
-    await service?.close()
   })
 
   const body = (message: SocketMessage) => (message.data ?? message.payload ?? message) as Record<string, unknown>
@@ -40,18 +25,12 @@ describe('count stores and transfer list against local-service', () => {
     const notifications = useNotificationsStore()
     const pending = usePendingActionsStore()
     const transfers = useTransferTasks()
-    const base = toHubBaseURL(service.url)
-    connectAdminHub({
-      baseURL: base,
-      token,
+    await standIn.connectHubs({
       onMessage: (message) => {
         if (message.type === 'cloud_push_progress') transfers.handlePushProgress(message.payload ?? message.data ?? message)
         if (message.type === 'cloud_push_batch_end') transfers.handlePushBatchEnd(message.payload ?? message.data ?? message)
       },
-    })
-    connectUnifiedHub({
-      baseURL: base,
-      token,
+    }, {
       onTicketEvent: (message) => {
         if (message.type === 'ticket_unread_changed') ticket.setUnreadCount(body(message).count)
       },
@@ -60,12 +39,7 @@ describe('count stores and transfer list against local-service', () => {
         if (message.type === 'pending_actions_changed') pending.apply(body(message))
       },
     })
-    await vi.waitFor(() => expect([getAdminHub()?.isConnected, getUnifiedHub()?.isConnected]).toEqual([true, true]))
     return { ticket, notifications, pending, transfers }
-  }
-
-  async function control(path: string, payload: unknown) {
-    await fetch(`${service.url}${path}`, { method: 'POST', body: JSON.stringify(payload), headers: { 'Content-Type': 'application/json' } })
   }
 
   it('fetches each count and follows its pushes', async () => {

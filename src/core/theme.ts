@@ -16,6 +16,23 @@ export interface ServerTheme {
 
 export const DEFAULT_SOURCE_COLOR = '#7B6CF6'
 
+// What both palettes share, spread in at the same place so that both keep one order of names.
+const STATUS_COLORS: ThemeVariables = {
+  '--color-success': '#3DD68C',
+  '--color-warning': '#F5B83D',
+  '--color-danger': '#F5475D',
+  '--success': '#3DD68C',
+  '--warning': '#F5B83D',
+  '--danger': '#F5475D',
+}
+const SHAPE_AND_MOTION: ThemeVariables = {
+  '--radius-xs': '4px',
+  '--radius-sm': '6px',
+  '--radius-md': '10px',
+  '--transition': 'all 0.2s ease',
+  '--transition-slow': 'all 0.35s ease',
+}
+
 export const BUILT_IN_DARK: ThemeVariables = {
   '--bg-base': '#06060B',
   '--bg-root': '#06060B',
@@ -56,12 +73,7 @@ export const BUILT_IN_DARK: ThemeVariables = {
   '--accent-20': 'rgba(123,108,246,0.2)',
   '--accent-30': 'rgba(123,108,246,0.3)',
   '--accent-50': 'rgba(123,108,246,0.5)',
-  '--color-success': '#3DD68C',
-  '--color-warning': '#F5B83D',
-  '--color-danger': '#F5475D',
-  '--success': '#3DD68C',
-  '--warning': '#F5B83D',
-  '--danger': '#F5475D',
+  ...STATUS_COLORS,
   '--shadow-sm': '0 2px 8px rgb(255 255 255 / 20%)',
   '--shadow-md': '0 4px 16px rgb(255 255 255 / 20%)',
   '--shadow-lg': '0 8px 32px rgb(255 255 255 / 20%)',
@@ -70,11 +82,7 @@ export const BUILT_IN_DARK: ThemeVariables = {
   '--gradient-cyber': 'linear-gradient(135deg, #7B6CF6 0%, #3DD6F5 100%)',
   '--gradient-cyber-vertical': 'linear-gradient(180deg, #7B6CF6 0%, #3DD6F5 100%)',
   '--gradient-dark': 'linear-gradient(180deg, #0C0C15 0%, #06060B 100%)',
-  '--radius-xs': '4px',
-  '--radius-sm': '6px',
-  '--radius-md': '10px',
-  '--transition': 'all 0.2s ease',
-  '--transition-slow': 'all 0.35s ease',
+  ...SHAPE_AND_MOTION,
 }
 
 export const BUILT_IN_LIGHT: ThemeVariables = {
@@ -117,12 +125,7 @@ export const BUILT_IN_LIGHT: ThemeVariables = {
   '--accent-20': 'rgba(108,92,231,0.2)',
   '--accent-30': 'rgba(108,92,231,0.3)',
   '--accent-50': 'rgba(108,92,231,0.5)',
-  '--color-success': '#3DD68C',
-  '--color-warning': '#F5B83D',
-  '--color-danger': '#F5475D',
-  '--success': '#3DD68C',
-  '--warning': '#F5B83D',
-  '--danger': '#F5475D',
+  ...STATUS_COLORS,
   '--shadow-sm': '0 2px 8px rgba(0,0,0,0.06)',
   '--shadow-md': '0 4px 16px rgba(0,0,0,0.08)',
   '--shadow-lg': '0 8px 32px rgba(0,0,0,0.12)',
@@ -131,11 +134,7 @@ export const BUILT_IN_LIGHT: ThemeVariables = {
   '--gradient-cyber': 'linear-gradient(135deg, #6C5CE7 0%, #00B8D4 100%)',
   '--gradient-cyber-vertical': 'linear-gradient(180deg, #6C5CE7 0%, #00B8D4 100%)',
   '--gradient-dark': 'linear-gradient(180deg, #FFFFFF 0%, #F5F5FA 100%)',
-  '--radius-xs': '4px',
-  '--radius-sm': '6px',
-  '--radius-md': '10px',
-  '--transition': 'all 0.2s ease',
-  '--transition-slow': 'all 0.35s ease',
+  ...SHAPE_AND_MOTION,
 }
 
 export function isThemeMode(value: unknown): value is ThemeMode {

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeWebSocket, installFakeWebSocket } from './fake-web-socket'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { FakeWebSocket } from './fake-web-socket'
+import { useHubTestSetup } from './hub-test-setup'
 import { connectUnifiedHub, disconnectHubs } from './hubs'
 import { useTicketStore } from './ticket-store'
 
@@ -19,19 +20,13 @@ function lastRequest(socket: FakeWebSocket) {
 }
 
 describe('useTicketStore', () => {
-  let warn: ReturnType<typeof vi.spyOn>
+  const { warnSpy } = useHubTestSetup()
 
   beforeEach(() => {
-    vi.useFakeTimers()
-    installFakeWebSocket()
     setActivePinia(createPinia())
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   })
   afterEach(() => {
     disconnectHubs()
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
   })
 
   it.each([
@@ -80,7 +75,7 @@ describe('useTicketStore', () => {
     const store = useTicketStore()
     await store.fetchUnreadCount()
     expect(FakeWebSocket.instances.flatMap(s => s.sentMessages())).toEqual([])
-    expect(warn).not.toHaveBeenCalled()
+    expect(warnSpy()).not.toHaveBeenCalled()
     expect(store.loading).toBe(false)
   })
 
@@ -103,7 +98,7 @@ describe('useTicketStore', () => {
     await done
     expect(store.unreadCount).toBe(3)
     expect(store.loading).toBe(false)
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[TicketStore]'), 'fetchUnreadCount failed:', 'no tickets here')
+    expect(warnSpy()).toHaveBeenCalledWith(expect.stringContaining('[TicketStore]'), 'fetchUnreadCount failed:', 'no tickets here')
   })
 
   it('drops an answer that arrives after the count was cleared', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { answerFor, connectedGreeting, ticketError, UNIFIED_PUSH_TYPES, UNIFIED_TICKET_EVENT_TYPES } from '../../local-service/hub-messages'
-import { FakeWebSocket, installFakeWebSocket } from './fake-web-socket'
+import { FakeWebSocket } from './fake-web-socket'
+import { useHubTestSetup } from './hub-test-setup'
 import { localization, translate } from './i18n'
 import { HubRequestError, UnifiedHub, type UnifiedHubOptions } from './unified-hub'
 
@@ -22,21 +23,7 @@ function lastRequest(platform: FakeWebSocket) {
   return sent as { type: string, req_id: string, data: Record<string, unknown> }
 }
 
-let warn: { mock: { calls: unknown[][] } }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  installFakeWebSocket()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-  localization.global.locale.value = 'zh-CN'
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-const warnings = () => warn.mock.calls.map((call: unknown[]) => call.map(String).join(' '))
+const { warnings } = useHubTestSetup()
 
 describe('UnifiedHub', () => {
   it('opens /ws with the encoded token and the current locale', () => {

@@ -1,6 +1,6 @@
 import { getLocale, translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
-import { buildPingText, hubSocketURL, WSBase, type SocketMessage, type SocketMessageHandler, type SocketStatus, type SocketStatusHandler } from '@/core/ws-base'
+import { addListener, buildPingText, hubSocketURL, WSBase, type SocketMessage, type SocketMessageHandler, type SocketStatus, type SocketStatusHandler } from '@/core/ws-base'
 
 const TAG = 'UnifiedHub'
 /** Time a hub request waits for its answer. */
@@ -130,15 +130,15 @@ export class UnifiedHub {
   }
 
   onTicketEvent(listener: SocketMessageHandler): () => void {
-    return addTo(this.ticketListeners, listener)
+    return addListener(this.ticketListeners, listener)
   }
 
   onStatus(listener: SocketStatusHandler): () => void {
-    return addTo(this.statusListeners, listener)
+    return addListener(this.statusListeners, listener)
   }
 
   onMessage(listener: SocketMessageHandler): () => void {
-    return addTo(this.messageListeners, listener)
+    return addListener(this.messageListeners, listener)
   }
 
   setOnDeviceStatus(callback: SocketMessageHandler | undefined): void {
@@ -378,14 +378,5 @@ export class UnifiedHub {
     catch (error) {
       logger.warn(TAG, failure, error)
     }
-  }
-}
-
-/** Adds a listener; the remover takes out its first occurrence. */
-function addTo<T>(listeners: T[], listener: T): () => void {
-  listeners.push(listener)
-  return () => {
-    const at = listeners.indexOf(listener)
-    if (at >= 0) listeners.splice(at, 1)
   }
 }

@@ -83,6 +83,15 @@ export function buildPingText(now: number = monotonicNow()): string {
   return JSON.stringify({ type: 'ping', id: `hb-${Math.floor(now)}`, payload: { ts: now } })
 }
 
+/** Adds a listener to a hub's list; the remover takes out its first occurrence. */
+export function addListener<T>(listeners: T[], listener: T): () => void {
+  listeners.push(listener)
+  return () => {
+    const at = listeners.indexOf(listener)
+    if (at >= 0) listeners.splice(at, 1)
+  }
+}
+
 /** A hub's socket address: the base without one trailing slash, the path, the token and language. */
 export function hubSocketURL(baseURL: string, path: string, token: string, lang: string): string {
   const base = baseURL.endsWith('/') ? baseURL.slice(0, -1) : baseURL
