@@ -56,11 +56,15 @@ function page(title: string, body: string, script: string): string {
     + `<body>${body}<script>${script}</script></body></html>`
 }
 
-const pluginPage = (id: string) => page(`Plugin ${id}`, `
+/** The fixture page of plugin `id` (word characters only), as a room server serves it. */
+export function pluginPageHtml(pluginId: string | number): string {
+  const id = String(pluginId).replace(/[^\w-]/g, '')
+  return page(`Plugin ${id}`, `
   <h1>Fixture plugin ${id}</h1>
   <p id="context-state" data-testid="context-state">waiting for context</p>
   <form id="form"><label>Note <input id="note" name="note"></label><button type="submit">Send to phones</button></form>`,
-PAGE_SCRIPT)
+  PAGE_SCRIPT)
+}
 
 export interface PluginPageHost {
   port: number
@@ -77,7 +81,7 @@ export async function startPluginPageHost(options: { port?: number } = {}): Prom
     const path = new URL(req.url ?? '/', 'http://local').pathname
     const served = /^\/(?:api\/plugin-serve|external)\/([^/]+)\/$/.exec(path)
     let html: string | undefined
-    if (served) html = pluginPage(decodeURIComponent(served[1]).replace(/[^\w-]/g, ''))
+    if (served) html = pluginPageHtml(decodeURIComponent(served[1]))
     else if (path === '/foreign/') html = page('Foreign', '<p>foreign page</p>', FOREIGN_SCRIPT)
     if (!html) {
       res.writeHead(404, { 'Content-Type': 'text/plain' })

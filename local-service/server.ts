@@ -60,6 +60,11 @@ export interface ServiceApp {
   requireUser: (ctx: RouteContext) => ServiceState['users'][number] | Reply
   /** Registered by route modules for cleanup at close (hub sockets, timers). */
   onClose: (fn: () => void) => void
+  /**
+   * The origin of the demo phones' room servers as the asking client reaches the stand-in: its
+   * host on a port of its own, so that room pages are never on the client's origin.
+   */
+  roomOrigin: (req: IncomingMessage) => string
 }
 
 const MIME: Record<string, string> = {
@@ -84,6 +89,8 @@ export interface StartOptions {
   /** The built client, served under /app/. @default the project's dist folder */
   staticDir?: string
   quiet?: boolean
+  /** The port of the room servers (paths below /rooms/ only). @default 0, a free port */
+  roomPort?: number
   /**
    * Shifts the service's clock against the machine's, so tests can tell the service's time
    * from the device's. @default 0
@@ -102,6 +109,8 @@ export async function startService(options: StartOptions = {}) {
   const now = () => Date.now() + (options.clockOffsetMs ?? 0)
   // Slow answers still being held; released at close so nothing outlives the service.
   const held = new Set<() => void>()
+  const listenHost = options.host ?? '127.0.0.1'
+  let roomPort = 0
 
   const app: ServiceApp = {
     state,
@@ -125,6 +134,16 @@ export async function startService(options: StartOptions = {}) {
     },
     onClose(fn) {
       closers.push(fn)
+    },
+    roomOrigin(req) {
+      let hostname = listenHost
+      try {
+        hostname = new URL(`http://${req.headers.host ?? ''}`).hostname || listenHost
+      }
+      catch {
+        // no usable Host header: the address the stand-in listens on
+      }
+      return `http://${hostname}:${roomPort}`
     },
   }
 
@@ -259,15 +278,15 @@ export async function startService(options: StartOptions = {}) {
     send(req, res, fail(404, `no such endpoint: ${method} ${url.pathname}`))
   }
 
-  const server = createServer((req, res) => {
+  function serve(req: IncomingMessage, res: ServerResponse) {
     // A malformed request (a bad percent escape, say) is answered, never allowed to stop the service.
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) res.destroy()
       else send(req, res, fail(500, String(error)))
     })
-  })
+  }
 
-  server.on('upgrade', (req, socket: Socket, head) => {
+  function upgrade(req: IncomingMessage, socket: Socket, head: Buffer) {
     const url = new URL(req.url ?? '/', 'http://local')
     const wss = wsRoutes.get(url.pathname)
     if (!wss) {
@@ -280,19 +299,47 @@ export async function startService(options: StartOptions = {}) {
       return
     }
     wss.handleUpgrade(req, socket, head, ws => wss.emit('connection', ws, req))
+  }
+
+  const server = createServer(serve)
+  server.on('upgrade', upgrade)
+
+  // The room servers: the same routes below /rooms/, on another port and so another origin.
+  const isRoomPath = (req: IncomingMessage) => {
+    try {
+      return new URL(req.url ?? '/', 'http://local').pathname.startsWith('/rooms/')
+    }
+    catch {
+      return false
+    }
+  }
+  const roomServer = createServer((req, res) => {
+    if (isRoomPath(req)) serve(req, res)
+    else send(req, res, fail(404, 'not a room server path'))
+  })
+  roomServer.on('upgrade', (req, socket: Socket, head) => {
+    if (isRoomPath(req)) upgrade(req, socket, head)
+    else socket.destroy()
   })
 
-  await new Promise<void>((done, failStart) => {
-    server.once('error', failStart)
-    server.listen(options.port ?? 8081, options.host ?? '127.0.0.1', () => done())
+  const listen = (target: typeof server, port: number) => new Promise<void>((done, failStart) => {
+    target.once('error', failStart)
+    target.listen(port, listenHost, () => done())
   })
+  await listen(server, options.port ?? 8081)
+  await listen(roomServer, options.roomPort ?? 0).catch((error: unknown) => {
+    server.close()
+    throw error
+  })
+  roomPort = (roomServer.address() as AddressInfo).port
   const { port } = server.address() as AddressInfo
-  const host = options.host ?? '127.0.0.1'
-  const url = `http://${host}:${port}`
+  const url = `http://${listenHost}:${port}`
 
   return {
     url,
     port,
+    /** The room servers' origin, e.g. http://127.0.0.1:ROOM_PORT; phones' rooms are below /rooms/<room>. */
+    roomUrl: `http://${listenHost}:${roomPort}`,
     state,
     app,
     faults: {
@@ -317,8 +364,8 @@ export async function startService(options: StartOptions = {}) {
         for (const client of wss.clients) client.terminate()
         wss.close()
       }
-      server.closeAllConnections()
-      await new Promise<void>(done => server.close(() => done()))
+      for (const target of [server, roomServer]) target.closeAllConnections()
+      await Promise.all([server, roomServer].map(target => new Promise<void>(done => target.close(() => done()))))
     },
   }
 }

@@ -23,7 +23,7 @@ export interface DemoPhone {
   device_type_name: string
   online: boolean
   group_ids: number[]
-  /** The room server that hosts the phone; its address is built per request from the service's own. */
+  /** The room server that hosts the phone; its address is built per request: the stand-in's host on the room servers' port. */
   room: string
   system: string
   storage: string

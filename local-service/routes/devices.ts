@@ -7,18 +7,21 @@ import type { DemoPhone } from '../state'
 // The user's subscriptions, device notes and groups, and a control route that changes a phone's
 // online state and tells the client over the hubs, as a room server's report would.
 
-/** The room servers live on the stand-in itself, below /rooms/<room>. */
-function roomAddress(req: IncomingMessage, room: string) {
-  const host = req.headers.host ?? '127.0.0.1'
-  return { ws_url: `ws://${host}/rooms/${room}/ws`, api_url: `http://${host}/rooms/${room}` }
+/**
+ * The room servers are the stand-in itself, below /rooms/<room> on a port of their own: another
+ * origin than the client's, as real room servers are, so their plugin pages may be framed.
+ */
+function roomAddress(app: ServiceApp, req: IncomingMessage, room: string) {
+  const origin = app.roomOrigin(req)
+  return { ws_url: `${origin.replace(/^http/, 'ws')}/rooms/${room}/ws`, api_url: `${origin}/rooms/${room}` }
 }
 
-function subscription(phone: DemoPhone, req: IncomingMessage) {
+function subscription(app: ServiceApp, phone: DemoPhone, req: IncomingMessage) {
   return {
     id: phone.id,
     device_key: phone.device_key,
     serial: phone.serial,
-    ...roomAddress(req, phone.room),
+    ...roomAddress(app, req, phone.room),
     local_key: phone.local_key,
     plan_name: phone.plan_name,
     device_type_code: phone.device_type_code,
@@ -50,7 +53,7 @@ export function register(app: ServiceApp): void {
     const activeOnly = ctx.query.get('only_active') === '1'
     const now = Date.now()
     const phones = state.phones.filter(p => !activeOnly || Date.parse(`${p.expires_at.replace(' ', 'T')}Z`) > now)
-    return ok(phones.map(p => subscription(p, ctx.req)))
+    return ok(phones.map(p => subscription(app, p, ctx.req)))
   })
 
   app.route('GET', '/api/my/device-notes', ctx => signedIn(ctx) ?? ok(state.deviceNotes))
@@ -64,7 +67,7 @@ export function register(app: ServiceApp): void {
     if (!phone || typeof body.online !== 'boolean') return fail(400, 'a known serial and a boolean online are required')
     phone.online = body.online
     const relay = hubRelayOf(app)
-    const { ws_url } = roomAddress(ctx.req, phone.room)
+    const { ws_url } = roomAddress(app, ctx.req, phone.room)
     const hubs: HubName[] = body.hub === 'wall' || body.hub === 'unified' ? [body.hub] : ['wall', 'unified']
     let sent = 0
     for (const hub of hubs) {

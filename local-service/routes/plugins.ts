@@ -1,9 +1,10 @@
 import { addWallMessageHandler } from '../hubs'
 import type { HubText } from '../hub-messages'
-import { fail, ok, type ServiceApp } from '../server'
+import { pluginPageHtml } from '../plugin-pages'
+import { fail, ok, type Reply, type ServiceApp } from '../server'
 
 // Plugins: the catalogue and runs over the wall hub, the key-value storage of plugin pages,
-// and the sync of a page plugin to a room server.
+// the sync of a page plugin to a room server, and the room servers' plugin pages.
 
 export interface DemoPlugin {
   id: number
@@ -159,6 +160,13 @@ export function register(app: ServiceApp): void {
     if (!plugin || plugin.exec_type !== 'ui') return fail(404, 'plugin not found')
     if (typeof body.ws_url !== 'string' || !body.ws_url) return fail(400, 'ws_url required')
     return ok({ synced: true })
+  })
+
+  // A room server's page of a page plugin (the fixture page), reached on the room servers' origin.
+  app.route('GET', '/rooms/:room/api/plugin-serve/:id/', (ctx): Reply => {
+    const plugin = fixture.plugins.find(p => String(p.id) === ctx.params.id && p.exec_type === 'ui')
+    if (!plugin) return { status: 404, rawBody: 'not found', headers: { 'Content-Type': 'text/plain' } }
+    return { rawBody: pluginPageHtml(plugin.id), headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' } }
   })
 
   app.route('PUT', '/api/plugin-kv', (ctx) => {

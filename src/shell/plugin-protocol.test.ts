@@ -281,10 +281,20 @@ describe('createPluginChannel', () => {
     expect(t.posted()).toHaveLength(2)
   })
 
-  it.each(['theme_request', 'request_context'])('answers %s with context and theme', (type) => {
+  it.each([
+    ['theme_request', false, ['plugin_context']],
+    ['request_context', false, ['plugin_context']],
+    ['theme_request', true, ['plugin_context', 'theme_sync']],
+    ['request_context', true, ['plugin_context', 'theme_sync']],
+  ])('answers %s (page loaded: %s) with %j', (type, loaded, expected) => {
     const t = setup()
+    if (loaded) {
+      t.channel.frameLoaded()
+      vi.runAllTimers()
+      t.frame.postMessage.mockClear()
+    }
     expect(t.fromPage({ type })).toBe(true)
-    expect(t.posted().map(m => m.type)).toEqual(['plugin_context', 'theme_sync'])
+    expect(t.posted().map(m => m.type)).toEqual(expected)
   })
 
   describe('plugin_submit', () => {

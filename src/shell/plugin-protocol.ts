@@ -313,7 +313,10 @@ export function createPluginChannel(
   }
 
   const sendContext = () => post(host.context())
-  const sendTheme = () => post(host.themeSync())
+  // The theme goes to a page only once its frame has loaded; the load sends it anyway.
+  const sendTheme = () => {
+    if (loaded) post(host.themeSync())
+  }
   const sendEvent = (event: string, data: Record<string, unknown>) => {
     if (loaded) post({ type: 'VANTROL_EVENT', event, data })
   }
