@@ -26,7 +26,7 @@ const orders: Namespace = {
   noRenewal: 'No renewal',
   sumPaid: 'Paid',
   sumRefund: 'Refunded',
-  sumCharge: 'Manual charges',
+  sumCharge: 'Manual recharge',
   sumNet: 'Net cost',
   logsTitle: 'Credit Logs ({n})',
   logsEmpty: 'No credit logs',

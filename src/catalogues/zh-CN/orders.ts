@@ -26,7 +26,7 @@ const orders: Namespace = {
   noRenewal: '无续费',
   sumPaid: '已支付',
   sumRefund: '已退款',
-  sumCharge: '手动扣费',
+  sumCharge: '手动充值',
   sumNet: '净支出',
   logsTitle: '积分流水 ({n})',
   logsEmpty: '暂无积分流水',
