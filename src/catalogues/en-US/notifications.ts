@@ -13,7 +13,7 @@ const notifications: Namespace = {
   emptyHint: 'New notifications will appear here',
   newHint: 'You have a new notification',
   renewNow: 'Renew now',
-  viewNow: 'View',
+  viewNow: 'View now',
   category: {
     activity: 'Campaign',
     maintenance: 'Maintenance',
