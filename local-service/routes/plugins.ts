@@ -1,7 +1,7 @@
 import { addWallMessageHandler } from '../hubs'
 import type { HubText } from '../hub-messages'
 import { pluginPageHtml } from '../plugin-pages'
-import { fail, ok, type Reply, type ServiceApp } from '../server'
+import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
 
 // Plugins: the catalogue and runs over the wall hub, the key-value storage of plugin pages,
 // the sync of a page plugin to a room server, and the room servers' plugin pages.
@@ -179,24 +179,27 @@ export function register(app: ServiceApp): void {
     return ok(null)
   })
 
-  app.route('GET', '/api/plugin-kv', (ctx) => {
+  // Reading and deleting name the plugin (and maybe one key) in the query.
+  function queriedValues(ctx: RouteContext): { values: Map<string, string>, key: string | null } | Reply {
     const user = app.requireUser(ctx)
     if (!('id' in user)) return user
     const pluginId = ctx.query.get('plugin_id')
     if (!pluginId) return fail(400, 'plugin_id required')
-    const values = kvOf(fixture, user.id, pluginId)
-    const key = ctx.query.get('key')
+    return { values: kvOf(fixture, user.id, pluginId), key: ctx.query.get('key') }
+  }
+
+  app.route('GET', '/api/plugin-kv', (ctx) => {
+    const target = queriedValues(ctx)
+    if (!('values' in target)) return target
+    const { values, key } = target
     if (key) return ok({ key, value: values.get(key) ?? null })
     return ok(Object.fromEntries(values))
   })
 
   app.route('DELETE', '/api/plugin-kv', (ctx) => {
-    const user = app.requireUser(ctx)
-    if (!('id' in user)) return user
-    const pluginId = ctx.query.get('plugin_id')
-    if (!pluginId) return fail(400, 'plugin_id required')
-    const values = kvOf(fixture, user.id, pluginId)
-    const key = ctx.query.get('key')
+    const target = queriedValues(ctx)
+    if (!('values' in target)) return target
+    const { values, key } = target
     if (key) values.delete(key)
     else values.clear()
     return ok(null)
