@@ -7,7 +7,7 @@ import {
   snapBall,
   taskbarItems,
 } from './plugin-taskbar'
-import type { PluginWindowEntry } from './plugin-windows'
+import { pluginWindowEntry } from './plugin-window-fixtures'
 
 const viewport = { width: 400, height: 600 }
 
@@ -56,19 +56,8 @@ describe('plugin task bar geometry', () => {
 })
 
 describe('taskbarItems', () => {
-  const win = (id: string, pluginId: number, icon = ''): PluginWindowEntry => ({
-    id,
-    plugin: { id: pluginId, name: `P${pluginId}`, exec_type: 'ui', icon },
-    serials: [],
-    devices: [],
-    wsUrl: '',
-    apiUrl: '',
-    fixedSelection: false,
-    visible: true,
-    minimized: false,
-    maximized: false,
-    bounds: { x: 0, y: 0, w: 300, h: 300 },
-  })
+  const win = (id: string, pluginId: number, icon = '') =>
+    pluginWindowEntry({ id, plugin: { id: pluginId, name: `P${pluginId}`, exec_type: 'ui', icon } })
 
   it('lists windows first, then pins without a window, each once', () => {
     expect(taskbarItems([win('pw-a', 1, 'zap'), win('pw-b', 2)], [2, 3], 'Pinned')).toEqual([

@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { eventBus } from '@/core/event-bus'
 import { storageGet, storageSet } from '@/core/storage'
 import type { Plugin } from './plugin-requests'
+import { pluginWindowEntry } from './plugin-window-fixtures'
 import {
   computePluginTypeWarnings,
   fitBoundsToViewport,
@@ -184,20 +185,8 @@ describe('usePluginWindows', () => {
       expect(Object.values(store.pluginWarnings)).toEqual([{ rejected: 1, kept: 1, total: 2, allRejected: false }])
     })
 
-    const entry = (fields: Partial<PluginWindowEntry>): PluginWindowEntry => ({
-      id: 'w',
-      plugin: plugin(1, { device_type_codes: ['A', 'B'] }),
-      serials: [],
-      devices: [],
-      wsUrl: '',
-      apiUrl: '',
-      fixedSelection: false,
-      visible: true,
-      minimized: false,
-      maximized: false,
-      bounds: { x: 0, y: 0, w: 300, h: 300 },
-      ...fields,
-    })
+    const entry = (fields: Partial<PluginWindowEntry>) =>
+      pluginWindowEntry({ plugin: plugin(1, { device_type_codes: ['A', 'B'] }), ...fields })
 
     it.each([
       ['A, C, C', entry({}), ['A', 'C', 'C'], { rejected: 2, kept: 1, total: 3, allRejected: false }],
