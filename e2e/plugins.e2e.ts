@@ -1,11 +1,10 @@
-import { rmSync } from 'node:fs'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPluginPageHost, type PluginPageHost } from '../local-service/plugin-pages'
 import { pluginFixtureOf } from '../local-service/routes/plugins'
 import plugin from '../src/catalogues/zh-CN/plugin'
-import { buildTestPage } from './build-page'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { useTestPageStack } from './build-page'
+import { signInFirstUser, type Stack } from './harness'
 
 interface ReceivedMessage {
   origin: string
@@ -13,18 +12,16 @@ interface ReceivedMessage {
 }
 
 describe('plugin picker, windows and plugin pages in Chromium', () => {
-  let pageDir: string
+  const suiteStack = useTestPageStack('plugins')
   let host: PluginPageHost
   let stack: Stack
   let token: string
   let page: Page
 
   beforeAll(async () => {
-    pageDir = await buildTestPage('plugins')
     host = await startPluginPageHost()
-    stack = await startStack({ staticDir: pageDir })
-    const { password: _password, ...user } = stack.service.state.users[0]
-    token = stack.service.state.issueSession(user.id)
+    stack = suiteStack()
+    token = (await signInFirstUser(stack)).token
     // Three phones of two types on one room server, whose API host serves the plugin pages.
     const devices = stack.service.state.phones.slice(0, 3).map(p => ({
       serial: p.serial,
@@ -35,7 +32,6 @@ describe('plugin picker, windows and plugin pages in Chromium', () => {
       typeName: p.device_type_name,
       note: `note ${p.serial}`,
     }))
-    await stack.context.addInitScript(storedSessionScript(token, user))
     await stack.context.addInitScript(`window.__pluginTestDevices = ${JSON.stringify(devices)}`)
     const fixture = pluginFixtureOf(stack.service.app)
     fixture.plugins.find(p => p.id === 202)!.ui_source = host.externalUrl(202)
@@ -46,9 +42,7 @@ describe('plugin picker, windows and plugin pages in Chromium', () => {
   })
 
   afterAll(async () => {
-    await stack?.close()
     await host?.close()
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true })
   })
 
   const picker = () => page.getByTestId('plugin-picker')
