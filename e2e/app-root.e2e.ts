@@ -35,12 +35,11 @@ describe('app root in Chromium', () => {
     return page
   }
 
-  const control = (method: string, path: string, body?: unknown) =>
-    fetch(`${stack.service.url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? null) })
+  const control = (method: string, path: string, body?: unknown) => stack.service.control(method, path, body)
 
   async function hubConnections(userId: number): Promise<string[]> {
-    const reply = await (await fetch(`${stack.service.url}/__control/hubs`)).json() as { data: { connections: Array<{ hub: string, user_id: number }> } }
-    return reply.data.connections.filter(c => c.user_id === userId).map(c => c.hub).sort()
+    const { connections } = await stack.service.control<{ connections: Array<{ hub: string, user_id: number }> }>('GET', '/__control/hubs')
+    return connections.filter(c => c.user_id === userId).map(c => c.hub).sort()
   }
 
   it('shows the consent dialog before anything else, and a refusal asks the host to quit', async () => {
