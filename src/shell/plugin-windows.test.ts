@@ -213,4 +213,12 @@ describe('usePluginWindows', () => {
       .toEqual([[], [], [], '', ''])
     expect(store.pinnedPluginIds).toEqual([4])
   })
+
+  it('stops answering sign-outs once disposed', () => {
+    const store = usePluginWindows()
+    open(store, 1)
+    store.$dispose()
+    eventBus.emit('auth-logout')
+    expect(store.pluginWindows).toHaveLength(1)
+  })
 })

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref, watch } from 'vue'
+import { computed, onScopeDispose, ref, watch } from 'vue'
 import type { DeviceEntry } from '@/core/device-records'
 import { eventBus } from '@/core/event-bus'
 import { logger } from '@/core/logger'
@@ -356,6 +356,11 @@ export const usePluginWindows = defineStore('pluginWindows', () => {
     focusedSerial.value = ''
   }
   eventBus.on('auth-logout', $reset)
+  // A disposed manager (a test's, a replaced store container's) must not keep answering sign-outs.
+  onScopeDispose(() => {
+    eventBus.off('auth-logout', $reset)
+    clearTimeout(warningTimer)
+  })
 
   return {
     pluginWindows,
