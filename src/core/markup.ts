@@ -50,6 +50,21 @@ export const IS_IOS: boolean = detectIOS(
   typeof document !== 'undefined' && 'ontouchend' in document,
 )
 
+export interface NavigatorTraits {
+  userAgent?: string
+  platform?: string
+  maxTouchPoints?: number
+}
+
+/**
+ * iPhone, iPad or iPod by user agent, or an iPad presenting itself as a Mac ("MacIntel" with
+ * more than one touch point). The root's keyboard fix and the announcements' platform tag use
+ * this rule; the player's `IS_IOS` keeps its own touch-end rule.
+ */
+export function isIOSDevice(nav: NavigatorTraits = globalThis.navigator ?? {}): boolean {
+  return /iphone|ipad|ipod/i.test(String(nav.userAgent ?? '')) || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1)
+}
+
 let touchGuardInstalled = false
 
 /** Touch moves inside `.no-touch-scroll` never scroll or zoom the page. */

@@ -1,6 +1,7 @@
 import { eventBus } from '@/core/event-bus'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
+import { isIOSDevice } from '@/core/markup'
 import { describePageAddress } from '@/core/router'
 import { unlockAudio } from './chime'
 
@@ -8,11 +9,6 @@ export interface PageEventHandlers {
   toast: (options: { title: string, icon: 'none' }) => void
   /** The HTTP layer met a request refused for want of real-name verification. */
   onRealNameRequired: () => void
-}
-
-/** iPhone, iPad, iPod, or an iPad presenting itself as a Mac. */
-export function isIOSDevice(nav: { userAgent?: string, platform?: string, maxTouchPoints?: number } = navigator): boolean {
-  return /iphone|ipad|ipod/i.test(nav.userAgent ?? '') || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1)
 }
 
 /** The root's page-wide listeners; returns the function that removes them all. */

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { ApiResult } from '@/core/http'
+import { isIOSDevice, type NavigatorTraits } from '@/core/markup'
 
 /** One item of the client settings' `popup_announcements`. */
 export interface PopupAnnouncement {
@@ -28,13 +29,8 @@ const MIN_RECHECK_DELAY = 250
 const NEXT_DELAY = 180
 
 /** "ios" on iPhone, iPad and iPod (and iPads that present themselves as a Mac), else "app". */
-export function announcementPlatformTag(
-  nav: { userAgent?: string, platform?: string, maxTouchPoints?: number } = globalThis.navigator ?? {},
-): 'ios' | 'app' {
-  const agent = String(nav.userAgent ?? '')
-  if (/iphone|ipad|ipod/i.test(agent)) return 'ios'
-  if (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1) return 'ios'
-  return 'app'
+export function announcementPlatformTag(nav: NavigatorTraits = globalThis.navigator ?? {}): 'ios' | 'app' {
+  return isIOSDevice(nav) ? 'ios' : 'app'
 }
 
 /** A whole number of hours from 1 to 720 (the service may send it as text); anything else is 24. */
