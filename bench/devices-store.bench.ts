@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { bench, describe, vi } from 'vitest'
-import type { ApiResult } from '../src/core/http'
-import { useDevicesStore } from '../src/core/devices-store'
+import type { ApiResult } from '../src/core/net/http'
+import { useDevicesStore } from '../src/core/stores/devices-store'
 
 // The devices store's own work on a large account: building the records (notes, groups, sort,
 // local-key index) and applying status pushes. The service answers are prepared once, so the
@@ -13,8 +13,8 @@ let current: Fixture = { subs: [], notes: [], groups: [] }
 
 const answer = (data: unknown): Promise<ApiResult> => Promise.resolve({ code: 0, message: 'ok', data })
 
-vi.mock('../src/core/api', async (original) => ({
-  ...(await original<typeof import('../src/core/api')>()),
+vi.mock('../src/core/net/api', async (original) => ({
+  ...(await original<typeof import('../src/core/net/api')>()),
   deviceApi: {
     mySubscriptions: () => answer(current.subs),
     myDeviceNotes: () => answer(current.notes),

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest'
 import { encodeMediaFrame } from '../local-service/hub-messages'
-import { parseMediaFrame, type MediaFrame } from '../src/core/media-frame'
+import { parseMediaFrame, type MediaFrame } from '../src/core/sockets/media-frame'
 
 // 64 KB H.264 access units as a room server sends them: start code, serial and ws_url in the header.
 const PAYLOAD_SIZE = 64 * 1024

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import { startService, type RunningService, type StartOptions } from '../local-service/server'
-import { scrambleForStorage } from '../src/core/storage'
+import { scrambleForStorage } from '../src/core/platform/storage'
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH. */
 export function findChromium(): string {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket as NodeWebSocket } from 'ws'
-import type { AdminHub } from '@/core/admin-hub'
-import { connectAdminHub, connectUnifiedHub, disconnectHubs, toHubBaseURL } from '@/core/hubs'
+import type { AdminHub } from '@/core/sockets/admin-hub'
+import { connectAdminHub, connectUnifiedHub, disconnectHubs, toHubBaseURL } from '@/core/sockets/hubs'
 import { localization } from '@/core/i18n'
-import type { UnifiedHub } from '@/core/unified-hub'
-import type { SocketMessage, SocketStatus } from '@/core/ws-base'
+import type { UnifiedHub } from '@/core/sockets/unified-hub'
+import type { SocketMessage, SocketStatus } from '@/core/sockets/ws-base'
 import { startService, type RunningService } from './server'
 
 // The hub clients against the stand-in over real sockets. Only the client's timers are fake:

@@ -3,7 +3,7 @@ import { enUS, zhCN, type Catalogue } from '@/catalogues'
 import {
   applyLocale, detectInitialLocale, getLocale, localization, splitText, translate, translateParts, type Locale,
 } from './i18n'
-import { storageGet, storageRemove, storageSet } from './storage'
+import { storageGet, storageRemove, storageSet } from './platform/storage'
 
 const t = (key: string, params?: Record<string, unknown>) =>
   params ? localization.global.t(key, params) : localization.global.t(key)

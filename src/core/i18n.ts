@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { enUS, zhCN, type Catalogue } from '@/catalogues'
-import { storageGet, storageSet } from './storage'
+import { storageGet, storageSet } from './platform/storage'
 
 export type Locale = 'zh-CN' | 'en-US'
 export type MessageParams = Record<string, unknown>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { logger, redactUrl } from './logger'
-import { resetServerClockForTests, syncServerClock } from './server-clock'
+import { resetServerClockForTests, syncServerClock } from './net/server-clock'
 
 function spyConsole() {
   return {

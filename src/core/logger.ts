@@ -1,4 +1,4 @@
-import { formatServerClock } from './server-clock'
+import { formatServerClock } from './net/server-clock'
 
 type Level = 'I' | 'W' | 'E'
 

@@ -1,9 +1,9 @@
 // Test page: drives the host bridge, clipboard, overlays and icons without the app's root component.
 import { createApp, h } from 'vue'
-import { getClipboardText, setClipboardText } from '@/core/clipboard'
-import { ensureCameraAudioPermission, exitNativeApp, getNativeAppInfo } from '@/core/native-bridge'
-import IconNode from '@/shell/IconNode.vue'
-import { showModal, showToast } from '@/shell/overlays'
+import { getClipboardText, setClipboardText } from '@/core/platform/clipboard'
+import { ensureCameraAudioPermission, exitNativeApp, getNativeAppInfo } from '@/core/platform/native-bridge'
+import IconNode from '@/shell/widgets/IconNode.vue'
+import { showModal, showToast } from '@/shell/overlays/overlays'
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!
 const report = (value: unknown) => { byTestId('result').textContent = JSON.stringify(value) }

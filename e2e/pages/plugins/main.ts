@@ -2,17 +2,17 @@
 // app's root component. The phones come from `window.__pluginTestDevices`, set by the test.
 import { createPinia, storeToRefs } from 'pinia'
 import { createApp, defineComponent, h, ref } from 'vue'
-import { useAuthStore } from '@/core/auth-store'
-import { connectAdminHub, toHubBaseURL } from '@/core/hubs'
-import { installGlobalFetchHook } from '@/core/http'
+import { useAuthStore } from '@/core/stores/auth-store'
+import { connectAdminHub, toHubBaseURL } from '@/core/sockets/hubs'
+import { installGlobalFetchHook } from '@/core/net/http'
 import { getLocale, localization } from '@/core/i18n'
-import { makeRouteKey } from '@/core/session-store'
-import { useSettingsStore } from '@/core/settings-store'
+import { makeRouteKey } from '@/core/stores/session-store'
+import { useSettingsStore } from '@/core/stores/settings-store'
 import { initTheme } from '@/core/theme'
-import PluginTaskbar from '@/shell/PluginTaskbar.vue'
-import PluginUIWindow from '@/shell/PluginUIWindow.vue'
-import PluginWindowUI from '@/shell/PluginWindowUI.vue'
-import { usePluginWindows, type PluginDevice } from '@/shell/plugin-windows'
+import PluginTaskbar from '@/shell/plugins/PluginTaskbar.vue'
+import PluginUIWindow from '@/shell/plugins/PluginUIWindow.vue'
+import PluginWindowUI from '@/shell/plugins/PluginWindowUI.vue'
+import { usePluginWindows, type PluginDevice } from '@/shell/plugins/plugin-windows'
 
 declare global {
   interface Window { __pluginTestDevices?: PluginDevice[] }

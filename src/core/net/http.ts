@@ -1,0 +1,319 @@
+import { logger, redactUrl } from '../logger'
+import { getLocale } from '../i18n'
+import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
+
+export type ErrorCode = 'real_name_required' | 'captcha_required' | 'captcha_invalid'
+
+/** The JSON body of a service answer. */
+export interface ServerReply<T = unknown> {
+  code?: number | string
+  success?: boolean
+  message?: string
+  error?: string
+  data?: T
+  error_code?: ErrorCode | string
+  server_unix_ms?: number | string
+  timezone?: string
+}
+
+/** The outcome of every request: failures included, never thrown. */
+export interface ApiResult<T = unknown> {
+  /** 0 ok, -1 network failure or time-out, else the HTTP status or the body's code. */
+  code: number
+  message: string
+  data: T | null
+  raw?: unknown
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  /** The query for GET and DELETE, the body otherwise. */
+  data?: unknown
+  headers?: Record<string, string>
+  /** Send no token. */
+  skipAuth?: boolean
+  /**
+   * Send the session token to an address outside the service as well. Only for the room
+   * servers of the user's own subscriptions, which accept the same session.
+   * @default false
+   */
+  authorizeForeign?: boolean
+  /** Milliseconds. @default 15000 */
+  timeout?: number
+  rawResponse?: boolean
+  responseType?: 'arraybuffer' | 'text'
+}
+
+export interface HttpConfig {
+  baseURL: string
+  getToken: () => string
+  onUnauthorized?: () => void
+}
+
+const config: HttpConfig = { baseURL: '', getToken: () => '' }
+
+/** Merges the fields given; a field left out (or undefined) keeps its value. */
+export function configureHttp(partial: Partial<HttpConfig>): void {
+  if (partial.baseURL !== undefined) config.baseURL = partial.baseURL
+  if (partial.getToken !== undefined) config.getToken = partial.getToken
+  if ('onUnauthorized' in partial) config.onUnauthorized = partial.onUnauthorized
+}
+
+export function getHttpBaseURL(): string {
+  return config.baseURL
+}
+
+const FALLBACK_PAGE = 'http://127.0.0.1/'
+
+function pageAddress(): string {
+  return typeof location !== 'undefined' && location.href ? location.href : FALLBACK_PAGE
+}
+
+/** Whether a request target addresses the API: its path is /api or holds /api/. */
+export function isApiUrl(target: RequestInfo | URL): boolean {
+  try {
+    const text = typeof target === 'string' || target instanceof URL ? String(target) : target.url
+    const path = new URL(text, pageAddress()).pathname
+    return path === '/api' || path.includes('/api/')
+  }
+  catch {
+    return false
+  }
+}
+
+let hookInstalled = false
+
+/** Adds the language header to API requests and reads the server time off every response. */
+export function installGlobalFetchHook(localeGetter?: () => string): void {
+  if (hookInstalled || typeof globalThis.fetch !== 'function') return
+  hookInstalled = true
+  const original = globalThis.fetch.bind(globalThis)
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    let options = init
+    if (localeGetter && isApiUrl(input)) {
+      const headers = new Headers(input instanceof Request ? input.headers : undefined)
+      new Headers(init?.headers).forEach((value, name) => headers.set(name, value))
+      headers.set('Accept-Language', localeGetter() || 'zh-CN')
+      options = { ...init, headers }
+    }
+    const response = await original(input, options)
+    syncServerClockFromHeaders(response)
+    return response
+  }
+}
+
+export function resolveApiUrl(url: string): string {
+  if (/^https?:\/\//i.test(url)) return url
+  const base = config.baseURL.endsWith('/') ? config.baseURL.slice(0, -1) : config.baseURL
+  const path = url.startsWith('/') ? url : `/${url}`
+  return base ? base + path : path
+}
+
+function originOf(address: string): string {
+  try {
+    const origin = new URL(address, pageAddress()).origin
+    // Opaque origins (file:, data:) all read "null" and must never count as equal.
+    return origin === 'null' ? '' : origin
+  }
+  catch {
+    return ''
+  }
+}
+
+/** Whether the address lies on the service itself, the only place the token goes by default. */
+function isServiceAddress(address: string): boolean {
+  const target = originOf(address)
+  const service = originOf(config.baseURL || pageAddress())
+  return target !== '' && target === service
+}
+
+function buildQuery(data: unknown): string {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return ''
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data as Record<string, unknown>)) {
+    if (value === null || value === undefined || value === '') continue
+    params.append(name, Array.isArray(value) ? value.join(',') : String(value))
+  }
+  return params.toString()
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json()
+  }
+  catch {
+    return null
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function bodyCode(body: Record<string, unknown>): number {
+  if ('code' in body) return Number(body.code)
+  if (typeof body.success === 'boolean') return body.success ? 0 : 1
+  return 0
+}
+
+function bodyMessage(body: unknown): string | undefined {
+  if (!isRecord(body)) return undefined
+  if (typeof body.message === 'string' && body.message) return body.message
+  if (typeof body.error === 'string' && body.error) return body.error
+  return undefined
+}
+
+function failureMessage(error: unknown): string {
+  // Read by shape: errors from another realm (a frame, a test window) are no `instanceof Error`.
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
+  // Some engines quote the address in the text, and an address may hold a token.
+  return typeof message === 'string' && message ? redactUrl(message) : 'network error'
+}
+
+function currentToken(): string {
+  try {
+    return config.getToken() || ''
+  }
+  catch (error) {
+    logger.error('request', 'token source failed:', failureMessage(error))
+    return ''
+  }
+}
+
+/** Sets a header in a plain record, replacing one of the same name in any letter case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
+  }
+  headers[name] = value
+}
+
+function requestHeaders(options: RequestOptions, token: string): Record<string, string> {
+  const headers: Record<string, string> = {}
+  setHeader(headers, 'Content-Type', 'application/json')
+  setHeader(headers, 'Accept-Language', getLocale())
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (value !== undefined && value !== null) setHeader(headers, name, String(value))
+  }
+  // Replaces a caller's own header whatever its letter case: two would be joined into one value.
+  if (token) setHeader(headers, 'Authorization', `Bearer ${token}`)
+  return headers
+}
+
+function notifyRealNameRequired(): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('real-name-required'))
+}
+
+function reportUnauthorized(): void {
+  try {
+    config.onUnauthorized?.()
+  }
+  catch (error) {
+    logger.error('request', 'unauthorized handler failed:', failureMessage(error))
+  }
+}
+
+/** Sends one request and turns every outcome, failures included, into an `ApiResult`; never rejects. */
+export async function apiRequest<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
+  let target = resolveApiUrl(options.url)
+  const method: HttpMethod = options.method ?? 'GET'
+  const toService = isServiceAddress(target)
+  // The session token goes to the service only, unless the caller vouches for the host.
+  const token = options.skipAuth || !(toService || options.authorizeForeign === true) ? '' : currentToken()
+  const shown = redactUrl(target)
+
+  if (method === 'GET' || method === 'DELETE') {
+    const query = buildQuery(options.data)
+    if (query) target += (target.includes('?') ? '&' : '?') + query
+  }
+
+  const controller = new AbortController()
+  let timedOut = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  let response: Response
+  try {
+    const headers = requestHeaders(options, token)
+    let body: string | undefined
+    if (method !== 'GET' && method !== 'DELETE' && options.data !== undefined) {
+      body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)
+    }
+    timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, options.timeout || 15000)
+    response = await fetch(target, { method, headers, body, signal: controller.signal })
+  }
+  catch (error) {
+    clearTimeout(timer)
+    if (timedOut) {
+      logger.error('request', 'request timeout:', shown)
+      return { code: -1, message: 'request timeout', data: null }
+    }
+    const message = failureMessage(error)
+    logger.error('request', 'network error:', message)
+    return { code: -1, message, data: null }
+  }
+  clearTimeout(timer)
+
+  try {
+    if (response.status === 401) {
+      const raw = await readJson(response)
+      syncServerClock(raw)
+      const message = isRecord(raw) && typeof raw.message === 'string' && raw.message ? raw.message : 'unauthorized'
+      logger.warn('request', '401 Unauthorized:', shown, message)
+      // Only the service refusing the session token it was sent ends the session: a request
+      // without it, or a foreign host's 401, says nothing about the session.
+      if (token && toService && !options.url.includes('/auth/login')) reportUnauthorized()
+      return { code: 401, message, data: null, raw }
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      const raw = await readJson(response)
+      if (response.status === 403 && isRecord(raw) && raw.error_code === 'real_name_required') notifyRealNameRequired()
+      const message = bodyMessage(raw) ?? `HTTP ${response.status}`
+      logger.warn('request', `${response.status} ${method} ${shown}:`, message)
+      return { code: response.status, message, data: null, raw }
+    }
+
+    if (options.rawResponse) {
+      const raw = options.responseType === 'arraybuffer' ? await response.arrayBuffer() : await response.text()
+      return { code: 0, message: 'ok', data: raw as T, raw }
+    }
+    const text = await response.text()
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    }
+    catch {
+      return { code: 0, message: 'ok', data: text as T }
+    }
+    if (!isRecord(parsed)) return { code: 0, message: 'ok', data: parsed as T }
+    syncServerClock(parsed)
+    return {
+      code: bodyCode(parsed),
+      message: bodyMessage(parsed) ?? '',
+      data: ('data' in parsed ? parsed.data : parsed) as T,
+      raw: parsed,
+    }
+  }
+  catch (error) {
+    // The body broke off after the headers arrived.
+    const message = failureMessage(error)
+    logger.error('request', 'network error:', message)
+    return { code: -1, message, data: null }
+  }
+}
+
+type Options = Omit<RequestOptions, 'url' | 'method'>
+
+export const http = {
+  get: <T = unknown>(url: string, options: Options = {}) => apiRequest<T>({ url, method: 'GET', ...options }),
+  post: <T = unknown>(url: string, data?: unknown, options: Options = {}) => apiRequest<T>({ url, method: 'POST', data, ...options }),
+  put: <T = unknown>(url: string, data?: unknown, options: Options = {}) => apiRequest<T>({ url, method: 'PUT', data, ...options }),
+  patch: <T = unknown>(url: string, data?: unknown, options: Options = {}) => apiRequest<T>({ url, method: 'PATCH', data, ...options }),
+  delete: <T = unknown>(url: string, options: Options = {}) => apiRequest<T>({ url, method: 'DELETE', ...options }),
+}

@@ -1,0 +1,169 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { authApi, type ExtraFields, type LoginResult } from '../net/api'
+import { serviceBaseURL } from '../net/config'
+import { eventBus } from '../event-bus'
+import { configureHttp } from '../net/http'
+import { translate } from '../i18n'
+import { logger } from '../logger'
+import { describePageAddress, router } from '../startup/router'
+import { isServerClockSynced, serverNow } from '../net/server-clock'
+import { clearToken, loadToken, loadUser, saveToken, saveUser, storageSet, type StoredUser } from '../platform/storage'
+import { startAnnouncementLoginSession } from '@/shell/announcements/announcement-bookkeeping'
+
+/** The user record the store keeps; one restored from storage or merged from the profile may carry more. */
+export interface AuthUser {
+  id?: number | string
+  username?: string
+  nickname?: string
+  /** 99 is an end user; any other value is administrative. The service may send it as text. */
+  role_id?: number | string
+  avatar?: string
+  email?: string
+  phone?: string
+  [field: string]: unknown
+}
+
+export interface LoginCredentials extends ExtraFields {
+  username: string
+  password: string
+  captcha_id?: string
+  captcha_answer?: string
+}
+
+export interface LoginOutcome {
+  success: boolean
+  message: string
+  errorCode?: string
+}
+
+/** The only user fields ever handed to outside addresses. */
+export const SAFE_USER_FIELDS = ['id', 'username', 'nickname', 'email', 'phone', 'avatar', 'role_id', 'status', 'last_login', 'created_at', 'updated_at'] as const
+
+export function pickSafeUserFields(value: unknown): Record<string, unknown> {
+  const picked: Record<string, unknown> = {}
+  if (!value || typeof value !== 'object') return picked
+  const record = value as Record<string, unknown>
+  for (const field of SAFE_USER_FIELDS) {
+    if (record[field] !== undefined && record[field] !== null) picked[field] = record[field]
+  }
+  return picked
+}
+
+const SEVEN_DAYS_S = 604_800
+const END_USER_ROLE = 99
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+function buildUser(data: LoginResult, typedName: string): AuthUser {
+  return {
+    id: present(data.user_id) ? data.user_id : present(data.admin_id) ? data.admin_id : '0',
+    username: data.username || typedName,
+    nickname: data.nickname,
+    role_id: present(data.role_id) && Number(data.role_id) !== 0 ? data.role_id : END_USER_ROLE,
+    avatar: data.avatar,
+    email: data.email,
+    phone: data.phone,
+  }
+}
+
+/** A few frames of the caller's stack, so a log line tells who ended the session. */
+function callerFrames(): string[] {
+  const lines = (new Error('trace').stack ?? '').split('\n').slice(1).map(l => l.trim())
+  return lines.slice(2, 6).map(line => describePageAddress(line))
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const token = ref('')
+  const expires = ref(0)
+  const user = ref<AuthUser | null>(null)
+  const serverURL = ref(serviceBaseURL)
+
+  const isLoggedIn = computed(() => token.value !== '')
+  const roleId = computed(() => user.value?.role_id ?? END_USER_ROLE)
+  const isAdmin = computed(() => user.value !== null && roleId.value !== END_USER_ROLE)
+  const isEndUser = computed(() => user.value !== null && user.value.role_id === END_USER_ROLE)
+
+  const readToken = () => token.value
+
+  function init(): void {
+    serverURL.value = serviceBaseURL
+    storageSet('server_url', serverURL.value)
+    const stored = loadToken()
+    if (stored) {
+      token.value = stored.token
+      expires.value = stored.expires
+    }
+    user.value = loadUser() as AuthUser | null
+    configureHttp({ baseURL: serverURL.value, getToken: readToken, onUnauthorized: logout })
+    logger.info('Auth', 'init: token length', token.value.length, 'user', user.value ? 'restored' : 'none')
+  }
+
+  function setServerURL(url: string): void {
+    serverURL.value = url
+    storageSet('server_url', url)
+    configureHttp({ baseURL: url })
+  }
+
+  async function login(credentials: LoginCredentials): Promise<LoginOutcome> {
+    logger.info('Auth', 'login: sending for', credentials.username)
+    const res = await authApi.login(credentials)
+    const data = res.data
+    if (res.code !== 0 || !data || typeof data !== 'object' || !data.session) {
+      const raw = res.raw as { error_code?: unknown } | undefined
+      const errorCode = typeof raw?.error_code === 'string' ? raw.error_code : undefined
+      logger.warn('Auth', 'login: refused, code', res.code, errorCode ?? '')
+      return { success: false, message: res.message || translate('auth.loginFailed'), errorCode }
+    }
+    token.value = data.session
+    const lifetime = Number(data.expires_in) || SEVEN_DAYS_S
+    expires.value = isServerClockSynced() ? serverNow() + lifetime * 1000 : 0
+    user.value = buildUser(data, credentials.username)
+    saveToken(data.session, data.expires_in)
+    saveUser(user.value as StoredUser)
+    logger.info('Auth', 'login: token length', token.value.length, 'stored length', loadToken()?.token.length ?? 0)
+    startAnnouncementLoginSession()
+    configureHttp({ baseURL: serverURL.value, getToken: readToken })
+    return { success: true, message: translate('auth.loginSuccess') }
+  }
+
+  /** Signs out locally; the service is not told. */
+  function logout(): void {
+    logger.info('Auth', 'logout: token length', token.value.length, 'page', describePageAddress(globalThis.location?.href ?? ''), 'from', callerFrames())
+    token.value = ''
+    expires.value = 0
+    user.value = null
+    clearToken()
+    eventBus.emit('auth-logout')
+    // Listeners of the event and watchers of the token run first.
+    setTimeout(() => {
+      void router.replace('/login')
+    }, 100)
+  }
+
+  async function refreshProfile(): Promise<void> {
+    const asked = token.value
+    if (!asked) return
+    const res = await authApi.profile()
+    // The answer belongs to the session that asked; after a logout or a new sign-in it must not touch the record.
+    if (token.value !== asked) return
+    if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
+    const profile = res.data as unknown as Record<string, unknown>
+    const old: AuthUser = user.value ?? {}
+    const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+    const merged: AuthUser = {
+      ...old,
+      username: text(profile.username) || old.username || '',
+      nickname: text(profile.nickname) || old.nickname,
+      avatar: text(profile.avatar) || old.avatar,
+      email: profile.email === undefined || profile.email === null ? old.email : text(profile.email),
+      phone: profile.phone === undefined || profile.phone === null ? old.phone : text(profile.phone),
+    }
+    user.value = merged
+    saveUser(merged as StoredUser)
+  }
+
+  init()
+
+  return { token, expires, user, serverURL, isLoggedIn, isAdmin, isEndUser, init, setServerURL, login, logout, refreshProfile }
+})

@@ -1,0 +1,365 @@
+import { defineStore } from 'pinia'
+import { computed, onScopeDispose, reactive, ref, shallowRef, toRaw, watch } from 'vue'
+import { deviceApi, type Subscription } from '../net/api'
+import type { ApiResult } from '../net/http'
+import { eventBus } from '../event-bus'
+import { translate } from '../i18n'
+import { logger } from '../logger'
+import { makeRouteKey, rebuildLocalKeyIndex } from './session-store'
+import {
+  applyGroups,
+  buildNotesIndex,
+  filterDeviceList,
+  getDisplayName,
+  listFrom,
+  readDeviceStatus,
+  sortDeviceList,
+  toDeviceEntry,
+  type DeviceEntry,
+  type DeviceGroupEntry,
+  type NotesIndex,
+} from './device-records'
+
+export type { DeviceEntry, DeviceGroupEntry, DeviceStatusUpdate, SortMode } from './device-records'
+export { getDisplayName } from './device-records'
+
+export interface DeviceTypeEntry {
+  code: string
+  name: string
+  sortOrder: number
+}
+
+/** One load with its repeat flag: a forced call during a pass asks for exactly one more pass. */
+interface RunningLoad {
+  promise: Promise<void>
+  repeat: boolean
+}
+
+/** Lookups for status pushes, built once per list so a push costs the same at any list size. */
+interface RecordIndex {
+  list: readonly DeviceEntry[] | null
+  length: number
+  byRoute: Map<string, DeviceEntry>
+  /** Serial to its one record; null when several records share it. */
+  bySerial: Map<string, DeviceEntry | null>
+}
+
+const TAG = 'DevicesStore'
+
+const hasLocalKey = (record: DeviceEntry): record is DeviceEntry & { localKey: string } => !!record.localKey
+
+const emptyNotes = (): NotesIndex => Object.create(null)
+
+const settled = (result: PromiseSettledResult<ApiResult>): ApiResult | null =>
+  result.status === 'fulfilled' ? result.value : null
+
+export const useDevicesStore = defineStore('devices', () => {
+  const subscriptions = shallowRef<Subscription[]>([])
+  const devices = ref<DeviceEntry[]>([])
+  const groups = ref<DeviceGroupEntry[]>([])
+  const loaded = ref(false)
+  const groupsLoaded = ref(false)
+  const notes = ref<NotesIndex>(emptyNotes())
+  const loading = ref(false)
+  const lastError = ref('')
+  const sortMode = ref('name-asc')
+  const activeTypeCode = ref('')
+  const activeGroupId = ref(0)
+  const searchKeyword = ref('')
+
+  let subscriptionLoad: RunningLoad | null = null
+  let groupLoad: RunningLoad | null = null
+  // The last group listing the service gave, re-applied to every fresh set of records so that
+  // memberships and counts stay those of the listing rather than of each subscription's own ids.
+  let lastGroupAnswer: unknown[] | null = null
+  // Bumped when the store is emptied, so a load still in flight cannot bring old records back.
+  let generation = 0
+  const index: RecordIndex = { list: null, length: 0, byRoute: new Map(), bySerial: new Map() }
+
+  const deviceTypes = computed<DeviceTypeEntry[]>(() => {
+    const seen = new Set<string>()
+    const types: DeviceTypeEntry[] = []
+    for (const device of devices.value) {
+      if (!device.typeCode || seen.has(device.typeCode)) continue
+      seen.add(device.typeCode)
+      types.push({ code: device.typeCode, name: device.typeCode, sortOrder: 0 })
+    }
+    return types
+  })
+  const filteredDevices = computed(() => filterDeviceList(devices.value, {
+    typeCode: activeTypeCode.value,
+    groupId: activeGroupId.value,
+    keyword: searchKeyword.value,
+  }))
+  const onlineCount = computed(() => devices.value.reduce((n, d) => n + (d.online ? 1 : 0), 0))
+  const totalCount = computed(() => devices.value.length)
+  const wsUrlGroups = computed(() => {
+    const byWsUrl = new Map<string, DeviceEntry[]>()
+    for (const device of devices.value) {
+      const list = byWsUrl.get(device.wsUrl)
+      if (list) list.push(device)
+      else byWsUrl.set(device.wsUrl, [device])
+    }
+    return byWsUrl
+  })
+  const selectedDevices = computed(() => devices.value.filter(d => d.selected))
+
+  function currentIndex(): RecordIndex {
+    const list = toRaw(devices.value)
+    if (index.list === list && index.length === list.length) return index
+    index.list = list
+    index.length = list.length
+    index.byRoute.clear()
+    index.bySerial.clear()
+    for (const record of list) {
+      const raw = toRaw(record)
+      const key = makeRouteKey(raw.wsUrl, raw.serial)
+      if (!index.byRoute.has(key)) index.byRoute.set(key, raw)
+      index.bySerial.set(raw.serial, index.bySerial.has(raw.serial) ? null : raw)
+    }
+    return index
+  }
+
+  /** The record as observers see it, so a write through it redraws them. */
+  function findRecord(wsUrl: string, serial: string): DeviceEntry | undefined {
+    const raw = currentIndex().byRoute.get(makeRouteKey(wsUrl, serial))
+    return raw ? reactive(raw) as DeviceEntry : undefined
+  }
+
+  function findByKey(wsUrl: string, serial: string): DeviceEntry | undefined {
+    return findRecord(wsUrl, serial)
+  }
+
+  function applyDeviceStatusEnv(message: unknown): void {
+    const change = readDeviceStatus(message)
+    if (!change) return
+    let record = change.wsUrl ? findRecord(change.wsUrl, change.serial) : undefined
+    if (!record) {
+      const only = currentIndex().bySerial.get(change.serial)
+      record = only ? reactive(only) as DeviceEntry : undefined
+    }
+    if (record) record.online = change.online
+  }
+
+  function updateDeviceStatus(serial: string, wsUrl: string, patch: Partial<DeviceEntry>): void {
+    const record = findRecord(wsUrl, serial)
+    if (!record) return
+    Object.assign(record, patch)
+    // A patch may move the record to another key.
+    if ('serial' in patch || 'wsUrl' in patch) index.list = null
+  }
+
+  function sortDevices(mode: string): void {
+    sortMode.value = mode
+    devices.value = sortDeviceList(toRaw(devices.value), mode)
+  }
+
+  /** The groups to apply in a pass: its own fresh listing, else the last one while groups stand. */
+  function groupAnswerFor(fresh: ApiResult | null): unknown[] | null {
+    if (fresh && fresh.code === 0 && Array.isArray(fresh.data)) return fresh.data
+    return groupsLoaded.value ? lastGroupAnswer : null
+  }
+
+  async function subscriptionPass(startedIn: number): Promise<void> {
+    const withGroups = !groupsLoaded.value
+    const groupRequest = withGroups
+      ? deviceApi.groupsWithDevices().then((res) => {
+          if (res.code === 0 && Array.isArray(res.data) && startedIn === generation) lastGroupAnswer = res.data
+          return res
+        })
+      : null
+    const [subsResult, notesResult, groupsResult] = await Promise.allSettled([
+      deviceApi.mySubscriptions(true),
+      deviceApi.myDeviceNotes(),
+      groupRequest ?? Promise.resolve(null),
+    ])
+    if (startedIn !== generation) return
+    if (subsResult.status === 'rejected') throw subsResult.reason
+    const subs = subsResult.value
+    if (subs.code !== 0) {
+      lastError.value = subs.message
+      return
+    }
+    const list = listFrom(subs.data, 'subscriptions') as Subscription[]
+    subscriptions.value = list
+
+    const notesAnswer = settled(notesResult as PromiseSettledResult<ApiResult>)
+    const notesIndex = notesAnswer && notesAnswer.code === 0 && notesAnswer.data
+      ? buildNotesIndex(listFrom(notesAnswer.data, 'notes'))
+      : emptyNotes()
+    notes.value = notesIndex
+
+    const records = list.map(sub => toDeviceEntry(sub as Subscription & Record<string, unknown>, notesIndex))
+    const groupAnswer = groupAnswerFor(settled(groupsResult as PromiseSettledResult<ApiResult>))
+    if (groupAnswer) {
+      groups.value = applyGroups(records, groupAnswer)
+      groupsLoaded.value = true
+    }
+    devices.value = sortMode.value ? sortDeviceList(records, sortMode.value) : records
+    rebuildLocalKeyIndex(records.filter(hasLocalKey))
+    loaded.value = true
+  }
+
+  function loadSubscriptions(force = false): Promise<void> {
+    if (subscriptionLoad) {
+      if (force) subscriptionLoad.repeat = true
+      return subscriptionLoad.promise
+    }
+    if (loaded.value && !force) return Promise.resolve()
+    const load: RunningLoad = { promise: Promise.resolve(), repeat: true }
+    const startedIn = generation
+    loading.value = true
+    lastError.value = ''
+    load.promise = (async () => {
+      try {
+        while (load.repeat && startedIn === generation) {
+          load.repeat = false
+          await subscriptionPass(startedIn)
+        }
+      }
+      catch (error) {
+        if (startedIn === generation) {
+          lastError.value = error instanceof Error && error.message ? error.message : translate('common.loadFailed')
+        }
+      }
+      finally {
+        if (subscriptionLoad === load) {
+          subscriptionLoad = null
+          loading.value = false
+        }
+      }
+    })()
+    subscriptionLoad = load
+    return load.promise
+  }
+
+  function loadGroups(force = false): Promise<void> {
+    if (groupLoad) {
+      if (force) groupLoad.repeat = true
+      return groupLoad.promise
+    }
+    if (groupsLoaded.value && !force) return Promise.resolve()
+    const load: RunningLoad = { promise: Promise.resolve(), repeat: true }
+    const startedIn = generation
+    load.promise = (async () => {
+      try {
+        while (load.repeat && startedIn === generation) {
+          load.repeat = false
+          const res = await deviceApi.groupsWithDevices()
+          if (startedIn !== generation || res.code !== 0 || !Array.isArray(res.data)) continue
+          lastGroupAnswer = res.data
+          const records = toRaw(devices.value).map(d => toRaw(d))
+          groups.value = applyGroups(records, res.data)
+          groupsLoaded.value = true
+          devices.value = records.slice()
+        }
+      }
+      catch (error) {
+        logger.warn(TAG, 'loadGroups failed:', error instanceof Error ? error.message : String(error))
+      }
+      finally {
+        if (groupLoad === load) groupLoad = null
+      }
+    })()
+    groupLoad = load
+    return load.promise
+  }
+
+  function setTypeFilter(code: string): void {
+    activeTypeCode.value = code
+  }
+  function setGroupFilter(groupId: number): void {
+    activeGroupId.value = groupId
+  }
+  function setSearch(keyword: string): void {
+    searchKeyword.value = keyword
+  }
+
+  function selectDevice(wsUrl: string, serial: string, on: boolean): void {
+    const record = findRecord(wsUrl, serial)
+    if (record) record.selected = on
+  }
+  function selectAll(on: boolean): void {
+    for (const device of filteredDevices.value) device.selected = on
+  }
+  function invertSelection(): void {
+    for (const device of filteredDevices.value) device.selected = !device.selected
+  }
+  function clearSelection(): void {
+    for (const device of devices.value) {
+      if (device.selected) device.selected = false
+    }
+  }
+
+  /** Forgets the signed-in user's phones, groups, notes, filters and selection. */
+  function $reset(): void {
+    generation++
+    subscriptionLoad = null
+    groupLoad = null
+    lastGroupAnswer = null
+    subscriptions.value = []
+    devices.value = []
+    groups.value = []
+    loaded.value = false
+    groupsLoaded.value = false
+    notes.value = emptyNotes()
+    loading.value = false
+    lastError.value = ''
+    activeTypeCode.value = ''
+    activeGroupId.value = 0
+    searchKeyword.value = ''
+    rebuildLocalKeyIndex([])
+  }
+
+  // The root empties the lists by writing them directly; loads still running then belong to the
+  // list that was dropped.
+  watch(loaded, (now, before) => {
+    if (before && !now) {
+      generation++
+      subscriptionLoad = null
+      groupLoad = null
+      lastGroupAnswer = null
+      loading.value = false
+    }
+  }, { flush: 'sync' })
+
+  // The next account must never see the last one's phones.
+  eventBus.on('auth-logout', $reset)
+  onScopeDispose(() => eventBus.off('auth-logout', $reset))
+
+  return {
+    subscriptions,
+    devices,
+    groups,
+    loaded,
+    groupsLoaded,
+    notes,
+    loading,
+    lastError,
+    sortMode,
+    activeTypeCode,
+    activeGroupId,
+    searchKeyword,
+    deviceTypes,
+    filteredDevices,
+    onlineCount,
+    totalCount,
+    wsUrlGroups,
+    selectedDevices,
+    loadSubscriptions,
+    loadGroups,
+    applyDeviceStatusEnv,
+    updateDeviceStatus,
+    findByKey,
+    setTypeFilter,
+    setGroupFilter,
+    setSearch,
+    sortDevices,
+    getDisplayName,
+    selectDevice,
+    selectAll,
+    invertSelection,
+    clearSelection,
+    $reset,
+  }
+})

@@ -1,0 +1,120 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { notificationApi } from '../net/api'
+import { logger } from '../logger'
+
+const TAG = 'NotificationStore'
+
+/** One notification as the service sends it. */
+export interface Notification {
+  id: number | string
+  title: string
+  content: string
+  category: string
+  action_path: string
+  /** Empty while unread. */
+  read_at: string | null
+  created_at: string
+}
+
+/** The `data` of a list answer. */
+export interface NotificationPage {
+  items?: Notification[]
+  total?: number | string
+  unread?: number | string
+}
+
+function toNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+const isUnread = (item: Notification) => !item.read_at
+
+export const useNotificationsStore = defineStore('notifications', () => {
+  const items = ref<Notification[]>([])
+  const total = ref(0)
+  const unreadCount = ref(0)
+  const loading = ref(false)
+  const changeVersion = ref(0)
+  // Bumped by clear(), so answers for the previous session never land in the next one.
+  let generation = 0
+
+  async function fetchList(page = 1, unreadOnly = false, pageSize = 20): Promise<NotificationPage> {
+    loading.value = true
+    const current = generation
+    try {
+      const res = await notificationApi.list(page, pageSize, unreadOnly)
+      const data = res.data as NotificationPage | null
+      if (res.code !== 0 || !data || typeof data !== 'object') throw new Error(res.message || 'load notifications failed')
+      if (current === generation) {
+        items.value = Array.isArray(data.items) ? data.items : []
+        total.value = toNumber(data.total)
+        unreadCount.value = toNumber(data.unread)
+      }
+      return data
+    }
+    finally {
+      loading.value = false
+    }
+  }
+
+  async function fetchUnreadCount(): Promise<void> {
+    const current = generation
+    try {
+      const res = await notificationApi.list(1, 1, false)
+      const data = res.data as NotificationPage | null
+      if (res.code === 0 && data && typeof data === 'object' && current === generation) unreadCount.value = toNumber(data.unread)
+    }
+    catch (error) {
+      logger.warn(TAG, 'fetchUnreadCount failed:', error instanceof Error ? error.message : String(error))
+    }
+  }
+
+  async function markRead(id: number | string): Promise<void> {
+    const res = await notificationApi.markRead(id)
+    if (res.code !== 0) throw new Error(res.message)
+    const item = items.value.find(n => String(n.id) === String(id))
+    if (!item || !isUnread(item)) return
+    item.read_at = new Date().toISOString()
+    unreadCount.value = Math.max(0, unreadCount.value - 1)
+  }
+
+  async function markAllRead(): Promise<void> {
+    const res = await notificationApi.markAllRead()
+    if (res.code !== 0) throw new Error(res.message)
+    const readAt = new Date().toISOString()
+    for (const item of items.value) {
+      if (isUnread(item)) item.read_at = readAt
+    }
+    unreadCount.value = 0
+  }
+
+  function notifyChanged(): void {
+    changeVersion.value++
+  }
+
+  /** Empties the list and counts; `changeVersion` keeps growing across sessions. */
+  function clear(): void {
+    items.value = []
+    total.value = 0
+    unreadCount.value = 0
+    loading.value = false
+    generation++
+  }
+
+  return {
+    items,
+    total,
+    unreadCount,
+    loading,
+    changeVersion,
+    fetchList,
+    fetchUnreadCount,
+    markRead,
+    markAllRead,
+    notifyChanged,
+    clear,
+    $reset: clear,
+  }
+})

@@ -1,0 +1,89 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { realNameApi, type RealNameStatus } from '../net/api'
+import { useAuthStore } from './auth-store'
+import type { ApiResult } from '../net/http'
+
+const initialStatus = (): RealNameStatus => ({ required: false, verified: false, real_name: '', id_card: '', verified_at: '' })
+
+export const useRealNameStore = defineStore('real-name', () => {
+  const auth = useAuthStore()
+
+  const checked = ref(false)
+  const loading = ref(false)
+  const error = ref('')
+  const status = ref<RealNameStatus>(initialStatus())
+
+  /** A signed-in end user stays out until a status says verification is not (or no longer) needed. */
+  const blocked = computed(() => auth.isLoggedIn && auth.isEndUser
+    && (!checked.value || (status.value.required === true && status.value.verified !== true)))
+
+  let inFlight: Promise<boolean> | null = null
+  // Bumped by reset: an answer that belongs to an earlier sign-in must never unblock a later one.
+  let generation = 0
+
+  /** Loads the status; concurrent callers share one request. Resolves true when a status arrived. */
+  function load(_force?: boolean): Promise<boolean> {
+    if (!auth.token) {
+      reset()
+      return Promise.resolve(false)
+    }
+    if (inFlight) return inFlight
+    const mine = generation
+    loading.value = true
+    error.value = ''
+    const request = (async () => {
+      let received = false
+      try {
+        const res = await realNameApi.status()
+        if (mine !== generation) return false
+        if (res.code === 0 && res.data) {
+          status.value = res.data
+          checked.value = true
+          received = true
+        }
+        else {
+          checked.value = false
+          error.value = res.message || 'real_name_status_failed'
+        }
+      }
+      catch (e) {
+        if (mine !== generation) return false
+        checked.value = false
+        error.value = (e instanceof Error && e.message) || 'real_name_status_failed'
+      }
+      return received
+    })()
+    inFlight = request
+    void request.finally(() => {
+      // Only the request that is still current may clear the flags; a reset started a new round.
+      if (inFlight === request) {
+        inFlight = null
+        loading.value = false
+      }
+    })
+    return request
+  }
+
+  async function verify(name: string, idCard: string): Promise<ApiResult> {
+    const mine = generation
+    const res = await realNameApi.verify(name, idCard)
+    if (mine === generation && res.code === 0 && res.data) {
+      status.value = { ...status.value, ...(res.data as Partial<RealNameStatus>), verified: true }
+      checked.value = true
+      error.value = ''
+    }
+    return res
+  }
+
+  function reset(): void {
+    generation++
+    checked.value = false
+    loading.value = false
+    error.value = ''
+    status.value = initialStatus()
+    inFlight = null
+  }
+
+  return { checked, loading, error, status, blocked, load, verify, reset }
+})
