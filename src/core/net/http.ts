@@ -1,6 +1,7 @@
 import { logger, redactUrl } from '../logger'
 import { getLocale } from '../i18n'
 import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
+import { isRecord } from '../readers'
 
 export type ErrorCode = 'real_name_required' | 'captcha_required' | 'captcha_invalid'
 
@@ -149,9 +150,6 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function bodyCode(body: Record<string, unknown>): number {
   if ('code' in body) return Number(body.code)

@@ -1,3 +1,5 @@
+import { plainRequest } from './plain-request'
+
 // The service's clock: the last reading it sent, advanced by the monotonic clock so that
 // changes of the device's wall clock never move it.
 
@@ -128,7 +130,7 @@ export function msUntilServerTime(value: unknown): number {
 export async function fetchServerTime(base = ''): Promise<boolean> {
   const root = base.endsWith('/') ? base.slice(0, -1) : base
   try {
-    const response = await fetch(`${root}/api/time`, { cache: 'no-store' })
+    const response = await plainRequest(`${root}/api/time`)
     syncServerClockFromHeaders(response)
     if (response.status < 200 || response.status > 299) return false
     syncServerClock(await response.json())

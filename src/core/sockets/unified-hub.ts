@@ -1,6 +1,7 @@
 import { getLocale, translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { addListener, buildPingText, hubSocketURL, WSBase, type SocketMessage, type SocketMessageHandler, type SocketStatus, type SocketStatusHandler } from '@/core/sockets/ws-base'
+import { isRecord } from '../readers'
 
 const TAG = 'UnifiedHub'
 /** Time a hub request waits for its answer. */
@@ -96,9 +97,6 @@ interface PendingRequest {
   reject: (error: Error) => void
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function makeRequestId(): string {
   return `req-${Math.floor(performance.now())}-${Math.random().toString(36).slice(2, 8)}`

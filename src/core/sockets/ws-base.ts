@@ -1,5 +1,6 @@
 import { logger, redactUrl } from '@/core/logger'
 import { parseMediaFrame, type MediaFrame } from '@/core/sockets/media-frame'
+import { isRecord } from '../readers'
 
 /** Time a socket may stay in the opening state. */
 export const SOCKET_CONNECT_TIMEOUT = 10_000
@@ -471,6 +472,3 @@ function toArrayBuffer(data: unknown): ArrayBuffer | null {
   return null
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -1,4 +1,6 @@
 import type { Subscription } from '../net/api'
+import { isRecord } from '../readers'
+
 
 // Turning the service's subscription, note and group records into the client's device records,
 // and the pure rules the devices store sorts, filters and applies status pushes by.
@@ -78,9 +80,6 @@ export interface StatusChange {
   online: boolean
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''

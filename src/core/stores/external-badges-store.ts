@@ -5,6 +5,8 @@ import { pickSafeUserFields, useAuthStore } from './auth-store'
 import { PROFILE_MENU_SECTIONS, type BadgeConfig } from '../branding'
 import { useDevicesStore } from './devices-store'
 import { useSettingsStore } from './settings-store'
+import { isRecord } from '../readers'
+import { plainRequest } from '../net/plain-request'
 
 export type BadgeDisplay = 'dot' | 'number'
 
@@ -32,9 +34,6 @@ const MAX_NUMBER = 999_999
 const DEFAULT_POLL_S = 60
 const MIN_POLL_S = 5
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 const hasValue = (answer: unknown): answer is { value: unknown } =>
   isRecord(answer) && Object.prototype.hasOwnProperty.call(answer, 'value')
@@ -146,7 +145,7 @@ export const useExternalBadgesStore = defineStore('externalBadges', () => {
       inFlight = mine
       try {
         // Plain fetch: a badge address lies outside the service and never sees the token.
-        const res = await fetch(address, { method: 'GET', headers: { Accept: 'application/json' }, cache: 'no-store', signal: mine.signal })
+        const res = await plainRequest(address, { method: 'GET', headers: { Accept: 'application/json' }, signal: mine.signal })
         if (stopped || !res.ok) return
         const body: unknown = await res.json()
         if (!stopped) applyValue(entryId, config.display, body)

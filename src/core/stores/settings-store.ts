@@ -28,6 +28,7 @@ import {
   type ServerTheme,
   type ThemeMode,
 } from '../theme'
+import { isRecord } from '../readers'
 
 export type CameraFacing = 'front' | 'back'
 
@@ -139,9 +140,6 @@ const STORED_ACCEPTS: ReadonlyArray<[setting: SettingName, accepts: (v: unknown)
   ['cameraFacing', isFacing],
 ]
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function parseRecord(text: string): Record<string, unknown> | null {
   if (!text) return null

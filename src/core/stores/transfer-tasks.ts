@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { translate } from '../i18n'
+import { isRecord } from '../readers'
 
 export type TransferType = 'upload' | 'push'
 export type TransferStatus = 'running' | 'success' | 'failed' | 'partial'
@@ -55,9 +56,6 @@ const pushing = computed(() => tasks.filter(t => t.status === 'running' && t.typ
 
 const now = () => performance.now()
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function findTask(id: unknown): TransferTask | undefined {
   if (id === undefined || id === null || id === '') return undefined

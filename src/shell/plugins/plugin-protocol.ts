@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/readers'
 import type { AdminHub } from '@/core/sockets/admin-hub'
 import { http } from '@/core/net/http'
 import { translate } from '@/core/i18n'
@@ -264,9 +265,6 @@ export interface MessageLike {
   data: unknown
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''))
 

@@ -2,6 +2,7 @@ import type { AdminHub } from '@/core/sockets/admin-hub'
 import { getAdminHub } from '@/core/sockets/hubs'
 import { logger } from '@/core/logger'
 import type { SocketMessage } from '@/core/sockets/ws-base'
+import { isRecord } from '@/core/readers'
 
 // Plugin listing and execution over the wall hub. Nothing here owns a socket: every call
 // works on the hub current at the moment it starts.
@@ -81,9 +82,6 @@ export type PluginHub = Pick<AdminHub, 'isConnected' | 'sendTo' | 'addOnMessage'
 const TAG = 'Plugin'
 const EXECUTE_PREFIX = 'pe-'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** The message's `payload` when it has one, else the message itself. */
 export function messageBody(message: HubMessage): Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
+import { isRecord } from '@/core/readers'
 
 /** A text message of either hub: a JSON object with a string `type`. */
 export interface HubMessage {
@@ -32,8 +33,6 @@ export interface HubRouteContext {
 export type HubRoute = (message: HubMessage, ctx: HubRouteContext) => void
 export type HubRouteTable = Readonly<Record<string, HubRoute>>
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The unified hub's body: `data`, else `payload`, else the message itself. */
 export function unifiedBody(message: HubMessage): unknown {
