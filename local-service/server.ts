@@ -56,6 +56,8 @@ export interface ServiceApp {
   state: ServiceState
   route: (method: string, path: string, handler: Handler) => void
   ws: (path: string, handler: WsHandler, gate?: WsGate) => void
+  /** A socket path of the room servers' own port, outside /rooms/ (their stream socket). */
+  roomWs: (path: string, handler: WsHandler) => void
   /** Answers 401 unless the request carries a live session; returns the user otherwise. */
   requireUser: (ctx: RouteContext) => ServiceState['users'][number] | Reply
   /** Registered by route modules for cleanup at close (hub sockets, timers). */
@@ -103,6 +105,7 @@ export async function startService(options: StartOptions = {}) {
   const routes: Route[] = []
   const wsRoutes = new Map<string, WebSocketServer>()
   const wsGates = new Map<string, WsGate>()
+  const roomWsRoutes = new Map<string, WebSocketServer>()
   const faults: Fault[] = []
   const closers: Array<() => void> = []
   const staticDir = resolve(options.staticDir ?? join(import.meta.dirname, '..', 'dist'))
@@ -127,6 +130,11 @@ export async function startService(options: StartOptions = {}) {
       if (gate) wsGates.set(path, gate)
       wss.on('connection', (socket, req) => handler(socket, req, new URL(req.url ?? '/', 'http://local')))
       wsRoutes.set(path, wss)
+    },
+    roomWs(path, handler) {
+      const wss = new WebSocketServer({ noServer: true })
+      wss.on('connection', (socket, req) => handler(socket, req, new URL(req.url ?? '/', 'http://local')))
+      roomWsRoutes.set(path, wss)
     },
     requireUser(ctx) {
       const user = state.userForToken(ctx.token)
@@ -318,7 +326,15 @@ export async function startService(options: StartOptions = {}) {
     else send(req, res, fail(404, 'not a room server path'))
   })
   roomServer.on('upgrade', (req, socket: Socket, head) => {
-    if (isRoomPath(req)) upgrade(req, socket, head)
+    let own: WebSocketServer | undefined
+    try {
+      own = roomWsRoutes.get(new URL(req.url ?? '/', 'http://local').pathname)
+    }
+    catch {
+      own = undefined // a malformed address: not one of the room's own sockets
+    }
+    if (own) own.handleUpgrade(req, socket, head, ws => own.emit('connection', ws, req))
+    else if (isRoomPath(req)) upgrade(req, socket, head)
     else socket.destroy()
   })
 
@@ -360,7 +376,7 @@ export async function startService(options: StartOptions = {}) {
     async close() {
       for (const release of [...held]) release()
       for (const fn of closers) fn()
-      for (const wss of wsRoutes.values()) {
+      for (const wss of [...wsRoutes.values(), ...roomWsRoutes.values()]) {
         for (const client of wss.clients) client.terminate()
         wss.close()
       }

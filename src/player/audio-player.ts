@@ -1,7 +1,7 @@
 import { logger } from '@/core/logger'
 import workletSource from './audio-player-worklet.js?raw'
 
-const TAG = '[AudioPlayer]'
+const TAG = 'AudioPlayer'
 
 export const AUDIO_SAMPLE_RATE = 48_000
 export const OPUS_FRAME_SAMPLES = 960

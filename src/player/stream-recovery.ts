@@ -5,7 +5,7 @@ import { isRecord } from '@/core/readers'
 import { showToast } from '@/shell/overlays/overlays'
 import type { DecoderStats } from './h264-decoder'
 
-const TAG = '[Playui]'
+const TAG = 'Playui'
 
 export type RecoveryPhase = 'idle' | 'offline' | 'waiting-online' | 'waiting-stream' | 'restoring' | 'retry-wait'
 

@@ -23,7 +23,7 @@ import {
 import { createStreamRecovery, type RecoveryPhase } from './stream-recovery'
 import { messageId, TaskToolDirect } from './task-tool-direct'
 
-const TAG = '[Playui]'
+const TAG = 'Playui'
 
 export const INIT_DELAY_MS = 100
 export const REINIT_DELAY_MS = 100
