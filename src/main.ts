@@ -1,6 +1,5 @@
 import { createPinia } from 'pinia'
 import { createApp, type App as VueApp } from 'vue'
-import { useAuthStore } from '@/core/stores/auth-store'
 import { serviceBaseURL } from '@/core/net/config'
 import { installGlobalFetchHook } from '@/core/net/http'
 import { getLocale, localization } from '@/core/i18n'
@@ -11,6 +10,7 @@ import { useRealNameStore } from '@/core/stores/real-name-store'
 import { router } from '@/core/startup/router'
 import { fetchServerTime } from '@/core/net/server-clock'
 import { useSettingsStore } from '@/core/stores/settings-store'
+import { createSessionAuth } from '@/core/startup/session-hooks'
 import { runStartup } from '@/core/startup/startup'
 import { initTheme } from '@/core/theme'
 import App from '@/shell/root/App.vue'
@@ -32,7 +32,7 @@ void runStartup({
     app.use(router)
   },
   initTheme,
-  createAuth: () => useAuthStore(),
+  createAuth: () => createSessionAuth(router),
   loadSettings: isLoggedIn => useSettingsStore().load(isLoggedIn),
   createRealName: () => useRealNameStore(),
   installTouchMoveGuard,

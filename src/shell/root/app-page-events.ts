@@ -2,7 +2,7 @@ import { eventBus } from '@/core/event-bus'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { isIOSDevice } from '@/core/markup'
-import { describePageAddress } from '@/core/startup/router'
+import { describePageAddress } from '@/core/logger'
 import { unlockAudio } from '../dialogs/chime'
 
 export interface PageEventHandlers {
