@@ -2,6 +2,7 @@ import { logger, redactUrl } from '../logger'
 import { getLocale } from '../i18n'
 import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
 import { isRecord } from '../readers'
+import { withoutTrailingSlash } from './address'
 
 export type ErrorCode = 'real_name_required' | 'captcha_required' | 'captcha_invalid'
 
@@ -108,7 +109,7 @@ export function installGlobalFetchHook(localeGetter?: () => string): void {
 
 export function resolveApiUrl(url: string): string {
   if (/^https?:\/\//i.test(url)) return url
-  const base = config.baseURL.endsWith('/') ? config.baseURL.slice(0, -1) : config.baseURL
+  const base = withoutTrailingSlash(config.baseURL)
   const path = url.startsWith('/') ? url : `/${url}`
   return base ? base + path : path
 }
