@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { authApi, type ExtraFields, type LoginResult } from '../net/api'
 import { serviceBaseURL } from '../net/config'
 import { eventBus } from '../event-bus'
-import { configureHttp } from '../net/http'
+import { configureHttp, replyErrorCode, type ServerReply } from '../net/http'
 import { translate } from '../i18n'
 import { describePageAddress, logger } from '../logger'
 import { isServerClockSynced, serverNow } from '../net/server-clock'
@@ -32,7 +32,8 @@ export interface LoginCredentials extends ExtraFields {
 export interface LoginOutcome {
   success: boolean
   message: string
-  errorCode?: string
+  /** The refusal's `error_code` (the captcha flow reacts to its captcha codes). */
+  errorCode?: ServerReply['error_code']
 }
 
 /**
@@ -124,8 +125,7 @@ export const useAuthStore = defineStore('auth', () => {
     const res = await authApi.login(credentials)
     const data = res.data
     if (res.code !== 0 || !data || typeof data !== 'object' || !data.session) {
-      const raw = res.raw as { error_code?: unknown } | undefined
-      const errorCode = typeof raw?.error_code === 'string' ? raw.error_code : undefined
+      const errorCode = replyErrorCode(res.raw)
       logger.warn('Auth', 'login: refused, code', res.code, errorCode ?? '')
       return { success: false, message: res.message || translate('auth.loginFailed'), errorCode }
     }

@@ -113,8 +113,9 @@ export function listFrom(data: unknown, member: string): unknown[] {
 export function buildNotesIndex(notes: readonly unknown[]): NotesIndex {
   // No prototype: a key taken from the service can never reach Object.prototype.
   const index: NotesIndex = Object.create(null)
-  for (const item of notes) {
-    if (!isRecord(item)) continue
+  for (const entry of notes) {
+    if (!isRecord(entry)) continue
+    const item: DeviceNote = entry
     const note = text(item.note)
     if (item.sub_id !== undefined && item.sub_id !== null) index[text(item.sub_id)] = note
     const deviceKey = text(item.device_key)
