@@ -1,5 +1,6 @@
 import type { Subscription } from '../net/api'
 import { isRecord } from '../readers'
+import type { DeviceNote } from '../net/wire'
 
 
 // Turning the service's subscription, note and group records into the client's device records,
@@ -33,12 +34,7 @@ export interface DeviceEntry {
   _startedAt: string
 }
 
-/** A device note as the service sends it. */
-export interface DeviceNote {
-  sub_id?: number | string | null
-  device_key?: string | null
-  note?: string | null
-}
+export type { DeviceNote } from '../net/wire'
 
 /** Note texts by subscription id (as text) and by "dk:" plus device key. */
 export type NotesIndex = Record<string, string>

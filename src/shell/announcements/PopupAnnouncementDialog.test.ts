@@ -14,7 +14,8 @@ function serve(items: unknown[], repeatHours: unknown = 24) {
   return vi.spyOn(settingsApi, 'getSettings').mockResolvedValue({
     code: 0,
     message: 'ok',
-    data: { popup_announcements: JSON.stringify(items), popup_announcement_repeat_hours: repeatHours },
+    // The service's repeat hours may arrive in any shape.
+    data: { popup_announcements: JSON.stringify(items), popup_announcement_repeat_hours: repeatHours as number },
   })
 }
 
