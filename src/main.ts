@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp, type App as VueApp } from 'vue'
 import { serviceBaseURL } from '@/core/net/config'
 import { installGlobalFetchHook } from '@/core/net/http'
-import { getLocale, localization } from '@/core/i18n'
+import { getLocale, localization, prefetchLocales, whenLocaleReady } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { installTouchMoveGuard } from '@/core/markup'
 import { getNativeAppInfo } from '@/core/platform/native-bridge'
@@ -42,5 +42,10 @@ void runStartup({
     }
   },
   routerReady: () => router.isReady(),
+  localeReady: whenLocaleReady,
   mount: () => app.mount('#app'),
+  afterMount: () => {
+    // Once the first frame is up, so a later switch of language shows its texts at once.
+    setTimeout(() => void prefetchLocales(), 1000)
+  },
 })
