@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { demoConfig } from './config'
+import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
 
 export interface DemoUser {
@@ -139,9 +140,12 @@ export function createState() {
     return users.find(u => u.id === id)
   }
 
+  /** Payment channels, packages, pay orders, and each user's credits and credit log. */
+  const pay = createPayState(users[0].id)
+
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts,
+    groups, deviceNotes, notifications, supportCounts, pay,
   }
 }
 
