@@ -37,6 +37,7 @@ describe('PayResultScreen', () => {
         { path: '/pay-result', name: 'pay-result', component: PayResultScreen },
         { path: '/recharge', name: 'recharge', component: stub },
         { path: '/home', name: 'home', component: stub },
+        { path: '/login', name: 'login', component: stub },
       ],
     })
     await router.push({ path: '/pay-result', query })
@@ -109,6 +110,15 @@ describe('PayResultScreen', () => {
   it('keeps the order number one path segment', async () => {
     await open({ order_no: '../x?y' })
     expect(requests[0].url).toBe(`${SERVICE}${ORDER_PATH}..%2Fx%3Fy`)
+  })
+
+  it('leaves for the login screen when the service refuses the session, also when none was sent', async () => {
+    configureHttp({ getToken: () => '' })
+    reply = () => ({ status: 401, body: { code: 401, message: 'unauthorized' } })
+    const { router } = await open({ order_no: 'P1' })
+    expect(router.currentRoute.value.name).toBe('login')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(polls()).toBe(1)
   })
 
   it.each([

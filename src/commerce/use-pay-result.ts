@@ -11,8 +11,16 @@ export type PayResultView = 'waiting' | 'success' | 'failed' | 'noOrder'
 
 const FAILED_STATUSES = new Set(['closed', 'failed', 'refunded'])
 
+export interface PayResultOptions {
+  /**
+   * Called once when the service refuses the session (401); polling stops. The shared client ends
+   * only a session it sent, so a page view without one must find its own way to the login screen.
+   */
+  onUnauthorized?: () => void
+}
+
 /** The payment result page's polling of one order, until it is paid, has failed, or time runs out. */
-export function usePayResult() {
+export function usePayResult(options: PayResultOptions = {}) {
   const view = ref<PayResultView>('waiting')
   const orderNo = ref('')
   const credits = ref(0)
@@ -34,6 +42,11 @@ export function usePayResult() {
     if (!orderNo.value) return
     try {
       const res = await payApi.queryOrder(orderNo.value)
+      if (res.code === 401) {
+        if (timer !== undefined) options.onUnauthorized?.()
+        stopPolling()
+        return
+      }
       const order = res.data
       if (res.code === 0 && isRecord(order)) {
         if (order.status === 'paid') {
