@@ -27,42 +27,41 @@ export interface LoginLog {
 type Rule = readonly [matches: (path: string, method: string) => boolean, key: string]
 
 const CLOUD = '/api/cloud-disk/'
+const ACCOUNT_OPERATION = 'userLogs.friendly.accountOperation'
 const SECURITY_WORDS = ['password', 'bind-email', 'unbind-email', 'bind-phone', 'unbind-phone', 'account-deletion']
 
 // A logged API call's path -> what the user did; the first rule that matches wins. A path under
 // the cloud disk that no earlier rule takes always ends in one of the four cloud rules.
 const API_REQUEST_RULES: readonly Rule[] = [
-  [path => path === '/api/tickets', 'ticketCreate'],
-  [path => /^\/api\/tickets\/[^/]+\/replies$/.test(path), 'ticketReply'],
-  [path => path.startsWith('/api/tickets/'), 'ticketUpdate'],
-  [path => path === '/api/cloud-disk/upload-complete', 'cloudUpload'],
-  [path => path === '/api/cloud-disk/push-multi', 'cloudPush'],
-  [path => path.includes('/rename'), 'cloudRename'],
-  [(path, method) => path.startsWith(CLOUD) && method === 'DELETE', 'cloudDelete'],
-  [path => path.startsWith(CLOUD) && path.endsWith('/move'), 'cloudMove'],
-  [path => path === '/api/cloud-disk/folders', 'folderCreate'],
-  [path => path.startsWith(CLOUD), 'cloudDisk'],
-  [path => path.startsWith('/api/my/group'), 'groupManagement'],
-  [path => path === '/api/my/device-notes', 'deviceNote'],
-  [path => path.startsWith('/api/my/share/'), 'deviceShare'],
-  [path => path.startsWith('/api/my/transfer/'), 'deviceTransfer'],
-  [path => path.startsWith('/api/cdk/'), 'cdkRedeem'],
-  [path => path.includes('/plan/purchase'), 'planPurchase'],
-  [path => path.includes('/plan/renewal'), 'planRenewal'],
-  [path => path === '/api/client/pay/orders', 'paymentCreate'],
-  [path => path === '/api/client/real-name/verify', 'realName'],
-  [path => path === '/api/client/plugin/execute', 'pluginExecute'],
-  [path => path === '/api/plugin-kv', 'pluginSettings'],
-  [path => SECURITY_WORDS.some(word => path.includes(word)), 'accountSecurity'],
-  [() => true, 'accountOperation'],
+  [path => path === '/api/tickets', 'userLogs.friendly.ticketCreate'],
+  [path => /^\/api\/tickets\/[^/]+\/replies$/.test(path), 'userLogs.friendly.ticketReply'],
+  [path => path.startsWith('/api/tickets/'), 'userLogs.friendly.ticketUpdate'],
+  [path => path === '/api/cloud-disk/upload-complete', 'userLogs.friendly.cloudUpload'],
+  [path => path === '/api/cloud-disk/push-multi', 'userLogs.friendly.cloudPush'],
+  [path => path.includes('/rename'), 'userLogs.friendly.cloudRename'],
+  [(path, method) => path.startsWith(CLOUD) && method === 'DELETE', 'userLogs.friendly.cloudDelete'],
+  [path => path.startsWith(CLOUD) && path.endsWith('/move'), 'userLogs.friendly.cloudMove'],
+  [path => path === '/api/cloud-disk/folders', 'userLogs.friendly.folderCreate'],
+  [path => path.startsWith(CLOUD), 'userLogs.friendly.cloudDisk'],
+  [path => path.startsWith('/api/my/group'), 'userLogs.friendly.groupManagement'],
+  [path => path === '/api/my/device-notes', 'userLogs.friendly.deviceNote'],
+  [path => path.startsWith('/api/my/share/'), 'userLogs.friendly.deviceShare'],
+  [path => path.startsWith('/api/my/transfer/'), 'userLogs.friendly.deviceTransfer'],
+  [path => path.startsWith('/api/cdk/'), 'userLogs.friendly.cdkRedeem'],
+  [path => path.includes('/plan/purchase'), 'userLogs.friendly.planPurchase'],
+  [path => path.includes('/plan/renewal'), 'userLogs.friendly.planRenewal'],
+  [path => path === '/api/client/pay/orders', 'userLogs.friendly.paymentCreate'],
+  [path => path === '/api/client/real-name/verify', 'userLogs.friendly.realName'],
+  [path => path === '/api/client/plugin/execute', 'userLogs.friendly.pluginExecute'],
+  [path => path === '/api/plugin-kv', 'userLogs.friendly.pluginSettings'],
+  [path => SECURITY_WORDS.some(word => path.includes(word)), 'userLogs.friendly.accountSecurity'],
+  [() => true, ACCOUNT_OPERATION],
 ]
-
-const friendly = (key: string) => translate(`userLogs.friendly.${key}`)
 
 /** What a logged API call did, in words; the method counts only for cloud-disk deletions. */
 export function describeApiRequest(method: string, path: string): string {
   const rule = API_REQUEST_RULES.find(([matches]) => matches(path, method))
-  return friendly(rule ? rule[1] : 'accountOperation')
+  return translate(rule ? rule[1] : ACCOUNT_OPERATION)
 }
 
 /** The entry's `detail_params` as a record; none when empty, unreadable or not an object. */
@@ -83,11 +82,11 @@ const text = (value: unknown) => (typeof value === 'string' || typeof value === 
 
 // Target type -> what the user did, for entries that are no logged API call.
 const TARGET_TEXTS: Readonly<Record<string, string>> = {
-  cloud_disk: 'cloudDisk',
-  device_group: 'groupManagement',
-  setting: 'settings',
-  user: 'accountSecurity',
-  admin: 'accountSecurity',
+  cloud_disk: 'userLogs.friendly.cloudDisk',
+  device_group: 'userLogs.friendly.groupManagement',
+  setting: 'userLogs.friendly.settings',
+  user: 'userLogs.friendly.accountSecurity',
+  admin: 'userLogs.friendly.accountSecurity',
 }
 
 /** An operation entry as a sentence: from its API call, its detail code or its target. */
@@ -98,8 +97,8 @@ export function describeOperationLog(entry: Partial<OperationLog>): string {
   }
   if (entry.detail_code === 'user.logout') return translate('userLogs.logout')
   const target = entry.target_type ?? ''
-  if (target === 'ticket') return friendly(entry.action === 'reply' ? 'ticketReply' : 'ticketUpdate')
-  return friendly(Object.hasOwn(TARGET_TEXTS, target) ? TARGET_TEXTS[target] : 'accountOperation')
+  if (target === 'ticket') return translate(entry.action === 'reply' ? 'userLogs.friendly.ticketReply' : 'userLogs.friendly.ticketUpdate')
+  return translate(Object.hasOwn(TARGET_TEXTS, target) ? TARGET_TEXTS[target] : ACCOUNT_OPERATION)
 }
 
 /** The catalogue text under `key`, or `fallback` when the catalogue has none. */
