@@ -1,3 +1,5 @@
+import { serviceTime } from './service-time'
+
 // The stand-in's money: payment channels and packages, pay orders, and each user's credits with
 // their log. The demo user's log holds every type and reason, with parameters and details given
 // as objects and as JSON text, as the service sends both.
@@ -46,9 +48,6 @@ export interface DemoCreditLog {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
-
-/** The service's time text, "YYYY-MM-DD HH:MM:SS". */
-const timeText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 
 type SeedEntry = Pick<DemoCreditLog, 'type' | 'amount' | 'reason_code' | 'reason_params' | 'detail'>
 
@@ -114,7 +113,7 @@ export function createPayState(demoUserId: number) {
   }
 
   const history = demoHistory()
-  history.forEach((entry, i) => addLog(demoUserId, entry, timeText(Date.now() - (history.length - i) * 3 * DAY_MS)))
+  history.forEach((entry, i) => addLog(demoUserId, entry, serviceTime(Date.now() - (history.length - i) * 3 * DAY_MS)))
 
   return {
     channels,

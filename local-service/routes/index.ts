@@ -8,6 +8,7 @@ import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
@@ -17,6 +18,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerRealName,
   registerDevices,
   registerSupportCounts,
+  registerUserLogs,
   registerPlugins,
   registerAppRoot,
   registerPay,

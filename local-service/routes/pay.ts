@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
 import type { DemoPayOrder, PayOrderStatus } from '../pay-state'
-import { serviceTime } from '../state'
+import { serviceTime } from '../service-time'
 
 // Credits and payment: the balance and credit log, channels, packages and pay orders, the
 // service's return and jump pages, and a payment provider's checkout page, which the stand-in

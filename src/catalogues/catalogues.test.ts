@@ -24,7 +24,7 @@ const text = (map: Map<string, unknown>, key: string) => map.get(key) as string
 
 // Namespace order and key counts per locale [zh-CN, en-US]: a lost or stray key changes a count.
 const NAMESPACES: [string, number, number][] = [
-  ['common', 66, 66], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
+  ['common', 68, 68], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
   ['bindEmail', 21, 21], ['bindPhone', 21, 21], ['register', 40, 44], ['tabs', 4, 4],
   ['devices', 25, 28], ['wall', 11, 12], ['play', 148, 143], ['ticket', 71, 75],
   ['disk', 67, 78], ['cdk', 89, 90], ['notifications', 23, 23], ['profile', 49, 54],
@@ -71,6 +71,10 @@ const BUILT_KEYS = [
   ...['view', 'operate', 'create', 'update', 'delete', 'logout', 'change_password', 'reply', 'change_status']
     .map(action => `userLogs.actions.${action}`),
   ...['pc', 'app', 'admin', 'unknown'].map(platform => `userLogs.platforms.${platform}`),
+  ...['ticketCreate', 'ticketReply', 'ticketUpdate', 'cloudUpload', 'cloudPush', 'cloudRename', 'cloudDelete',
+    'cloudMove', 'folderCreate', 'cloudDisk', 'groupManagement', 'deviceNote', 'deviceShare', 'deviceTransfer',
+    'cdkRedeem', 'planPurchase', 'planRenewal', 'paymentCreate', 'realName', 'pluginExecute', 'pluginSettings',
+    'settings', 'accountSecurity', 'accountOperation'].map(text => `userLogs.friendly.${text}`),
   ...['Queued', 'Md5', 'Downloading', 'Uploading', 'Completing', 'Pushing', 'Installing', 'Done', 'Error',
     'Pending'].map(stage => `transfer.stage${stage}`),
   ...['prevDevice', 'nextDevice', 'input', 'screenshot', 'rotate', 'plugin', 'upload', 'appInstall',
