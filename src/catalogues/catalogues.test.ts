@@ -95,9 +95,9 @@ describe('catalogue shape', () => {
   })
 
   it('adds up to the catalogue totals', () => {
-    expect(en.size).toBe(1558)
-    expect(zh.size).toBe(1447)
-    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1569)
+    expect(en.size).toBe(1560)
+    expect(zh.size).toBe(1449)
+    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1571)
     expect(en.size - both.length).toBe(122)
     expect(zh.size - both.length).toBe(11)
   })
