@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { demoConfig } from './config'
+import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
 import { serviceTime } from './service-time'
 import { demoLoginLogs, demoOperationLogs, demoReadNotifications } from './support-data'
@@ -141,9 +142,12 @@ export function createState() {
     return users.find(u => u.id === id)
   }
 
+  /** Payment channels, packages, pay orders, and each user's credits and credit log. */
+  const pay = createPayState(users[0].id)
+
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay,
   }
 }
 

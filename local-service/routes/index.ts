@@ -3,6 +3,7 @@ import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
 import { register as registerDevices } from './devices'
+import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettings } from './settings'
@@ -20,6 +21,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerUserLogs,
   registerPlugins,
   registerAppRoot,
+  registerPay,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
