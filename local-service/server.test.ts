@@ -21,6 +21,7 @@ describe('stand-in: start-up lines', () => {
     const text = lines.join('\n')
     expect(text.includes(`${service.url}/app/`)).toBe(printed)
     expect(text.includes(`${service.roomUrl}/rooms/`)).toBe(printed)
+    expect(text.includes(`${service.payUrl}/pay/`)).toBe(printed)
     expect(text.includes(demoConfig.username)).toBe(printed)
   })
 })

@@ -33,18 +33,6 @@ export interface NotificationPage {
   unread?: number | string
 }
 
-/** The user's credit balance. */
-export interface CreditBalance {
-  credits: number
-  [field: string]: unknown
-}
-
-/** The payment pages' base address. */
-export interface PayBaseUrl {
-  base_url: string
-  [field: string]: unknown
-}
-
 /** A short-lived address of a cloud-disk file. */
 export interface DownloadUrl {
   url: string
