@@ -24,7 +24,7 @@ const text = (map: Map<string, unknown>, key: string) => map.get(key) as string
 
 // Namespace order and key counts per locale [zh-CN, en-US]: a lost or stray key changes a count.
 const NAMESPACES: [string, number, number][] = [
-  ['common', 66, 66], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
+  ['common', 68, 68], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
   ['bindEmail', 21, 21], ['bindPhone', 21, 21], ['register', 40, 44], ['tabs', 4, 4],
   ['devices', 25, 28], ['wall', 11, 12], ['play', 148, 143], ['ticket', 71, 75],
   ['disk', 67, 78], ['cdk', 89, 90], ['notifications', 23, 23], ['profile', 49, 54],
@@ -91,9 +91,9 @@ describe('catalogue shape', () => {
   })
 
   it('adds up to the catalogue totals', () => {
-    expect(en.size).toBe(1556)
-    expect(zh.size).toBe(1445)
-    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1567)
+    expect(en.size).toBe(1558)
+    expect(zh.size).toBe(1447)
+    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1569)
     expect(en.size - both.length).toBe(122)
     expect(zh.size - both.length).toBe(11)
   })

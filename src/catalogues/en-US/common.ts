@@ -67,6 +67,8 @@ const common: Namespace = {
   hidePassword: 'Hide password',
   debugAdd10k: 'Add 10k test items',
   debugInjectedCount: 'Injected {n} test items',
+  previousPage: 'Previous page',
+  nextPage: 'Next page',
 }
 
 export default common

@@ -67,6 +67,8 @@ const common: Namespace = {
   hidePassword: '隐藏密码',
   debugAdd10k: '注入 1 万条测试数据',
   debugInjectedCount: '已注入 {n} 条测试数据',
+  previousPage: '上一页',
+  nextPage: '下一页',
 }
 
 export default common
