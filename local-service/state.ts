@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
+import { serviceTime } from './service-time'
 import { demoBranding, demoClientSettings } from './settings-data'
 
 export interface DemoUser {
@@ -58,10 +60,7 @@ export interface DemoNotification {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** The service's time text, "YYYY-MM-DD HH:MM:SS". */
-export function serviceTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { serviceTime }
 
 export interface RealNameRecord {
   real_name: string
@@ -126,6 +125,8 @@ export function createState() {
   const clientSettings = demoClientSettings()
   /** The real-name policy, and the users who verified. */
   const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
+  /** Plans, activation codes and their records, plan purchases and their audits. */
+  const commerce = createCommerceState(users[0].id)
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -141,7 +142,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts,
+    groups, deviceNotes, notifications, supportCounts, commerce,
   }
 }
 

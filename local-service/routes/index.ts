@@ -2,7 +2,9 @@ import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
+import { register as registerOrders } from './orders'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettings } from './settings'
@@ -18,6 +20,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerSupportCounts,
   registerPlugins,
   registerAppRoot,
+  registerCdk,
+  registerOrders,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
