@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
-import { serviceTime } from './service-time'
 import { demoBranding, demoClientSettings } from './settings-data'
+import { serviceTime } from './service-time'
+import { demoLoginLogs, demoOperationLogs, demoReadNotifications } from './support-data'
 
 export interface DemoUser {
   id: number
@@ -60,7 +61,7 @@ export interface DemoNotification {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-export { serviceTime }
+export { serviceTime } from './service-time'
 
 export interface RealNameRecord {
   real_name: string
@@ -110,7 +111,10 @@ export function createState() {
     { id: 3, title: 'Plan renewed', content: 'Your Pro plan was renewed.', category: 'billing', action_path: '/orders', read_at: null, created_at: serviceTime(Date.now() - DAY_MS) },
     { id: 2, title: 'Maintenance tonight', content: 'Room r2 restarts at 02:00.', category: 'system', action_path: '', read_at: null, created_at: serviceTime(Date.now() - 2 * DAY_MS) },
     { id: 1, title: 'Welcome', content: 'Your account is ready.', category: 'system', action_path: '', read_at: serviceTime(Date.now() - 9 * DAY_MS), created_at: serviceTime(Date.now() - 10 * DAY_MS) },
+    ...demoReadNotifications(Date.now()),
   ]
+  /** The user's activity logs, newest first. */
+  const userLogs = { operations: demoOperationLogs(Date.now()), logins: demoLoginLogs(Date.now()) }
   /** Counts behind the badges: what waits for the user, by kind. */
   const supportCounts = {
     ticketUnread: 2,
@@ -142,7 +146,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, commerce,
+    groups, deviceNotes, notifications, supportCounts, userLogs, commerce,
   }
 }
 

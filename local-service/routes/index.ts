@@ -9,6 +9,7 @@ import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
@@ -18,6 +19,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerRealName,
   registerDevices,
   registerSupportCounts,
+  registerUserLogs,
   registerPlugins,
   registerAppRoot,
   registerCdk,

@@ -71,6 +71,10 @@ const BUILT_KEYS = [
   ...['view', 'operate', 'create', 'update', 'delete', 'logout', 'change_password', 'reply', 'change_status']
     .map(action => `userLogs.actions.${action}`),
   ...['pc', 'app', 'admin', 'unknown'].map(platform => `userLogs.platforms.${platform}`),
+  ...['ticketCreate', 'ticketReply', 'ticketUpdate', 'cloudUpload', 'cloudPush', 'cloudRename', 'cloudDelete',
+    'cloudMove', 'folderCreate', 'cloudDisk', 'groupManagement', 'deviceNote', 'deviceShare', 'deviceTransfer',
+    'cdkRedeem', 'planPurchase', 'planRenewal', 'paymentCreate', 'realName', 'pluginExecute', 'pluginSettings',
+    'settings', 'accountSecurity', 'accountOperation'].map(text => `userLogs.friendly.${text}`),
   ...['Queued', 'Md5', 'Downloading', 'Uploading', 'Completing', 'Pushing', 'Installing', 'Done', 'Error',
     'Pending'].map(stage => `transfer.stage${stage}`),
   ...['prevDevice', 'nextDevice', 'input', 'screenshot', 'rotate', 'plugin', 'upload', 'appInstall',

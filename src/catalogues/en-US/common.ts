@@ -65,10 +65,10 @@ const common: Namespace = {
   stop: 'Stop',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
+  prevPage: 'Previous page',
+  nextPage: 'Next page',
   debugAdd10k: 'Add 10k test items',
   debugInjectedCount: 'Injected {n} test items',
-  previousPage: 'Previous page',
-  nextPage: 'Next page',
 }
 
 export default common
