@@ -161,14 +161,14 @@ describe('records tab', () => {
     const w = await open({ tab: 'records' })
     const codes = () => w.findAll('[data-testid="cdk-record"]').map(c => c.find('dd').text())
     expect(codes()).toHaveLength(20)
-    expect(w.get('.list-pager-text').text()).toBe('1 / 3')
+    expect(w.get('[data-testid="list-pager-position"]').text()).toBe('1 / 3')
     await w.get('[aria-label="Next page"]').trigger('click')
     await w.get('[aria-label="Next page"]').trigger('click')
     expect(codes()).toEqual(['REC-41', 'REC-42', 'REC-43', 'REC-44', 'REC-45'])
     expect(w.get('[aria-label="Next page"]').attributes('disabled')).toBeDefined()
     await w.get('textarea').setValue('rec-0')
     expect(codes()).toHaveLength(9)
-    expect(w.find('.list-pager').exists()).toBe(false)
+    expect(w.find('[data-testid="list-pager"]').exists()).toBe(false)
   })
 
   it('filters by the type chosen in the picker, and a tap on the mask closes it unchanged', async () => {
@@ -180,7 +180,7 @@ describe('records tab', () => {
     await w.findAll('.cdk-type-option').find(o => o.text() === translate('cdk.cdkRenewal'))!.trigger('click')
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     expect(w.get('.cdk-type-trigger').text()).toBe(translate('cdk.cdkRenewal'))
-    expect(w.get('.list-pager-text').text()).toBe('1 / 2')
+    expect(w.get('[data-testid="list-pager-position"]').text()).toBe('1 / 2')
   })
 
   it('keeps what it showed when a refresh fails, and shows the empty text when it held nothing', async () => {
