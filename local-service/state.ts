@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
+import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
 import { serviceTime } from './service-time'
 import { demoLoginLogs, demoOperationLogs, demoReadNotifications } from './support-data'
@@ -144,9 +145,12 @@ export function createState() {
     return users.find(u => u.id === id)
   }
 
+  /** Payment channels, packages, pay orders, and each user's credits and credit log. */
+  const pay = createPayState(users[0].id)
+
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, commerce,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce,
   }
 }
 

@@ -5,6 +5,7 @@ import { register as registerAuth } from './auth'
 import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
 import { register as registerOrders } from './orders'
+import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettings } from './settings'
@@ -24,6 +25,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerAppRoot,
   registerCdk,
   registerOrders,
+  registerPay,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
