@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { DemoCreditLog } from './pay-state'
 import { serviceTime } from './service-time'
 
 // The demo account's plans, activation codes, code records, plan purchases and the credit-log
@@ -56,17 +57,6 @@ export interface DemoPurchase {
   time_value: number
   credits_paid: number
   expires_at: string
-  created_at: string
-}
-
-export interface DemoCreditLog {
-  id: number
-  type: string
-  amount: number
-  balance_after: number
-  reason_code: string
-  reason_params: Record<string, unknown> | string
-  detail: Record<string, unknown> | string
   created_at: string
 }
 
@@ -166,9 +156,15 @@ function demoPurchases(userId: number): DemoPurchase[] {
 export function orderCreditLogs(order: DemoPurchase): DemoCreditLog[] {
   const logs: DemoCreditLog[] = []
   let balance = 1000
-  const add = (fields: Omit<DemoCreditLog, 'id' | 'balance_after' | 'created_at'>, offsetMinutes: number) => {
+  const add = (fields: Omit<DemoCreditLog, 'id' | 'user_id' | 'balance_after' | 'created_at'>, offsetMinutes: number) => {
     balance += fields.amount
-    logs.push({ ...fields, id: order.id * 10 + logs.length + 1, balance_after: balance, created_at: shiftTime(order.created_at, offsetMinutes) })
+    logs.push({
+      ...fields,
+      id: order.id * 10 + logs.length + 1,
+      user_id: order.user_id,
+      balance_after: balance,
+      created_at: shiftTime(order.created_at, offsetMinutes),
+    })
   }
   if (order.id % 5 === 0) {
     add({ type: 'charge', amount: 200, reason_code: 'credit.payment_charge', reason_params: { order_no: `PAY${order.id}` }, detail: JSON.stringify({ order_no: `PAY${order.id}`, provider: 'alipay' }) }, -5)

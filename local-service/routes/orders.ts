@@ -46,7 +46,7 @@ export function register(app: ServiceApp): void {
         renewal_count: order.renewal_count,
       },
       summary: orderSummary(logs),
-      logs,
+      logs: logs.map(({ user_id: _owner, ...entry }) => entry),
     })
   })
 
