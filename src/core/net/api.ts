@@ -3,10 +3,10 @@ import { http } from './http'
 import { storedUserId } from '../platform/storage'
 import type { BrandingSettings, ClientSettings } from '../branding'
 import type {
-  DeviceNote, DownloadUrl, ListPage, NotificationPage, ServiceAck, ServiceRecord,
+  CheckedByReader, DeviceNote, DownloadUrl, ListPage, NotificationPage, ServiceAck, ServiceRecord,
 } from './wire'
 
-export type { DeviceNote, DownloadUrl, ListPage, Notification, NotificationPage, ServiceAck, ServiceRecord } from './wire'
+export type { CheckedByReader, DeviceNote, DownloadUrl, ListPage, Notification, NotificationPage, ServiceAck, ServiceRecord } from './wire'
 
 // One plain function per request; the stores and screens read the envelope.
 
@@ -152,17 +152,17 @@ export const deviceApi = {
 }
 
 export const cdkApi = {
-  redeem: (code: string) => http.post<ServiceRecord>('/api/cdk/redeem', { code, user_id: storedUserId() }),
-  inspect: (codes: string[]) => http.post<ServiceRecord>('/api/client/cdk/inspect', { codes, user_id: storedUserId() }),
+  redeem: (code: string) => http.post<CheckedByReader>('/api/cdk/redeem', { code, user_id: storedUserId() }),
+  inspect: (codes: string[]) => http.post<CheckedByReader>('/api/client/cdk/inspect', { codes, user_id: storedUserId() }),
   batchRedeem: (codes: string[], subscriptions?: Array<{ code: string, subscription_id: number | string }> | null) =>
-    http.post<ServiceRecord>('/api/cdk/batch-redeem', { codes, user_id: storedUserId(), subscriptions: subscriptions ?? [] }),
-  records: () => http.get<ServiceRecord[]>('/api/client/cdk/records'),
-  history: () => http.get<ServiceRecord[]>('/api/cdk/history'),
+    http.post<CheckedByReader>('/api/cdk/batch-redeem', { codes, user_id: storedUserId(), subscriptions: subscriptions ?? [] }),
+  records: () => http.get<CheckedByReader>('/api/client/cdk/records'),
+  history: () => http.get<CheckedByReader>('/api/cdk/history'),
 }
 
 export const orderApi = {
-  list: (query?: ExtraFields) => http.get<ListPage>('/api/client/plan/purchases', { data: query }),
-  detail: (orderId: string | number) => http.get<ServiceRecord>('/api/client/order/detail', { data: { order_id: orderId } }),
+  list: (query?: ExtraFields) => http.get<CheckedByReader>('/api/client/plan/purchases', { data: query }),
+  detail: (orderId: string | number) => http.get<CheckedByReader>('/api/client/order/detail', { data: { order_id: orderId } }),
 }
 
 /** One change of the account's credits. `reason_params` and `detail` come as objects or as their JSON text. */

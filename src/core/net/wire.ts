@@ -4,6 +4,12 @@
 /** An answer whose `data` carries nothing a caller reads beyond the envelope (sent codes, saves, deletions). */
 export type ServiceAck = Record<string, unknown> | null
 
+/**
+ * An answer the calling screen checks with readers of its own, since the service sends it in more
+ * than one shape (a list or a page, records with optional parts).
+ */
+export type CheckedByReader = unknown
+
 /** A record of the service whose fields the calling screen reads by name. */
 export type ServiceRecord = Record<string, unknown>
 
