@@ -24,13 +24,10 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerUserLogs,
   registerPlugins,
   registerAppRoot,
-<<<<<<< HEAD
-  registerRoomStreams,
-=======
   registerCdk,
   registerOrders,
   registerPay,
->>>>>>> main
+  registerRoomStreams,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
