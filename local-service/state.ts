@@ -29,8 +29,8 @@ export interface DemoPhone {
   group_ids: number[]
   /** The room server that hosts the phone; its address is built per request: the stand-in's host on the room servers' port. */
   room: string
-  /** Stream id of the phone's Opus frames: 1, or 161 with a leading 0xA1 byte. */
-  opus_stream: 1 | 161
+  /** Stream id of the phone's Opus frames: 161 with a leading 0xA1 byte, else 1. */
+  opus_stream?: 1 | 161
   system: string
   storage: string
   memory: string
