@@ -3,7 +3,7 @@ import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { isRecord } from '@/core/readers'
 import { showToast } from '@/shell/overlays/overlays'
-import type { DecoderStats } from './h264-decoder'
+import type { DecoderStats } from './media/h264-decoder'
 
 const TAG = 'Playui'
 

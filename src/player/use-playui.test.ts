@@ -13,7 +13,7 @@ import { showToast } from '@/shell/overlays/overlays'
 import { envelope, installFakeFetch } from '@/testing/fake-fetch'
 import { FakeWebSocket } from '@/testing/fake-web-socket'
 import { useHubTestSetup } from '@/testing/hub-test-setup'
-import type { DecoderStats, H264DecoderCallbacks } from './h264-decoder'
+import type { DecoderStats, H264DecoderCallbacks } from './media/h264-decoder'
 import { usePlayui, type PlayuiHooks, type PlayuiOptions } from './use-playui'
 
 vi.mock('@/shell/overlays/overlays', async original => ({ ...await original<object>(), showToast: vi.fn() }))

@@ -9,8 +9,8 @@ import { useDevicesStore } from '@/core/stores/devices-store'
 import { findLocalKey } from '@/core/stores/session-store'
 import { useSettingsStore } from '@/core/stores/settings-store'
 import { showToast } from '@/shell/overlays/overlays'
-import { AudioPlayer } from './audio-player'
-import { H264Decoder, probeWebCodecs, type DecoderStats, type H264DecoderCallbacks } from './h264-decoder'
+import { AudioPlayer } from './media/audio-player'
+import { H264Decoder, probeWebCodecs, type DecoderStats, type H264DecoderCallbacks } from './media/h264-decoder'
 import {
   decodeQueryValue,
   formatBitrate,
@@ -21,7 +21,7 @@ import {
   type VideoParams,
 } from './play-messages'
 import { createStreamRecovery, type RecoveryPhase } from './stream-recovery'
-import { messageId, TaskToolDirect } from './task-tool-direct'
+import { messageId, TaskToolDirect } from './media/task-tool-direct'
 
 const TAG = 'Playui'
 

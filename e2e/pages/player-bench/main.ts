@@ -4,8 +4,8 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { useAuthStore } from '@/core/stores/auth-store'
-import { H264Decoder } from '@/player/h264-decoder'
-import { TaskToolDirect } from '@/player/task-tool-direct'
+import { H264Decoder } from '@/player/media/h264-decoder'
+import { TaskToolDirect } from '@/player/media/task-tool-direct'
 
 export interface LatencyRun {
   units: number

@@ -9,8 +9,8 @@ import { installGlobalFetchHook } from '@/core/net/http'
 import { connectAdminHub, connectUnifiedHub, toHubBaseURL } from '@/core/sockets/hubs'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { useSettingsStore } from '@/core/stores/settings-store'
-import { AudioPlayer } from '@/player/audio-player'
-import { H264Decoder } from '@/player/h264-decoder'
+import { AudioPlayer } from '@/player/media/audio-player'
+import { H264Decoder } from '@/player/media/h264-decoder'
 import { usePlayui } from '@/player/use-playui'
 
 interface PlayerProbe {

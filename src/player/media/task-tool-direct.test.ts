@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { encodeMediaFrame } from '../../local-service/hub-messages'
+import { encodeMediaFrame } from '../../../local-service/hub-messages'
 import { localization } from '@/core/i18n'
 import { FakeWebSocket } from '@/testing/fake-web-socket'
 import { useHubTestSetup } from '@/testing/hub-test-setup'
