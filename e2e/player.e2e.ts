@@ -17,7 +17,7 @@ interface HubRecord {
 
 const PORTRAIT_PHONE = 'SN0001'
 /** The phone whose Opus frames come on stream 161 with a leading 0xA1. */
-const FRAMED_AUDIO_PHONE = 'SN0002'
+const FRAMED_AUDIO_PHONE = 'SN0003'
 
 describe('player session in Chromium against the stand-in rooms', () => {
   const suiteStack = useTestPageStack('player', { signedIn: true })

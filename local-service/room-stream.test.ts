@@ -128,7 +128,7 @@ describe('stand-in: the rooms\' stream sockets', () => {
 
   it.each([
     ['SN0001', 1, 0xfc],
-    ['SN0002', 161, 0xa1],
+    ['SN0003', 161, 0xa1],
   ])('sends %s\'s Opus on stream %i, its first byte %i', async (serial, streamId, first) => {
     const client = await connect(serial)
     client.send({ type: 'audio_start', serial })
@@ -140,9 +140,9 @@ describe('stand-in: the rooms\' stream sockets', () => {
   })
 
   it('refuses the next connection after auth_fail, and only that one', async () => {
-    await fault('SN0003', 'auth_fail')
-    const refused = await connect('SN0003')
-    const accepted = await connect('SN0003')
+    await fault('SN0002', 'auth_fail')
+    const refused = await connect('SN0002')
+    const accepted = await connect('SN0002')
     await vi.waitFor(() => expect([refused.texts.length, accepted.texts.length]).toEqual([1, 1]))
     expect(refused.texts[0].payload?.status).toBe('fail')
     expect(accepted.texts[0].payload?.status).toBe('ok')

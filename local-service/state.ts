@@ -95,7 +95,7 @@ export function createState() {
     online: i !== 3,
     group_ids: i < 2 ? [1] : [],
     room: i < 3 ? 'r1' : 'r2',
-    opus_stream: i === 1 ? 161 : 1,
+    opus_stream: i === 2 ? 161 : 1,
     system: i < 3 ? 'Android 12' : 'MIUI 14',
     storage: '64G',
     memory: i < 2 ? '4G' : '8G',
