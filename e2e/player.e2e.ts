@@ -41,9 +41,9 @@ describe('player session in Chromium against the stand-in rooms', () => {
   const room = (serial: string) => stack.service.control<RoomRecord>('GET', `/__control/rooms/${serial}`)
   const fault = (serial: string, kind: RoomFaultKind, extra: Record<string, unknown> = {}) =>
     stack.service.control('POST', '/__control/rooms/fault', { serial, kind, ...extra })
-  const probe = <T>(fn: (player: NonNullable<Window['__player']>) => T | Promise<T>) =>
-    page.evaluate(`(${fn.toString()})(window.__player)`) as Promise<T>
-  const state = () => probe(p => p.state())
+  const state = () => page.evaluate(() => window.__player!.state())
+  const pictures = () => page.evaluate(() => window.__player!.pictures())
+  const listen = () => page.evaluate(() => window.__player!.listen())
 
   /** Opens the player as the home screen does: each value encoded once more before the router's own encoding. */
   async function openPlayer(serial: string, wsUrl = phones.find(p => p.serial === serial)!.ws_url) {
@@ -55,9 +55,7 @@ describe('player session in Chromium against the stand-in rooms', () => {
     await page.waitForFunction(() => window.__player !== undefined)
   }
 
-  async function pixelsNow(): Promise<number[]> {
-    return probe(p => p.pixels())
-  }
+  const pixelsNow = () => page.evaluate(() => window.__player!.pixels())
 
   /** The surface shows a picture with detail, and it moves. */
   async function expectChangingPicture() {
@@ -69,16 +67,16 @@ describe('player session in Chromium against the stand-in rooms', () => {
   /** The picture moves, the fault strikes, and fresh pictures move again. */
   async function expectPictureAfter(inject: () => Promise<unknown>) {
     await expectChangingPicture()
-    const pictures = await probe(p => p.pictures())
+    const drawn = await pictures()
     await inject()
-    await expect.poll(() => probe(p => p.pictures()), { timeout: 20_000 }).toBeGreaterThan(pictures + 30)
+    await expect.poll(pictures, { timeout: 20_000 }).toBeGreaterThan(drawn + 30)
     await expectChangingPicture()
   }
 
   it('shows the room\'s still first, then live video that moves', async () => {
     await openPlayer(PORTRAIT_PHONE)
     await expectChangingPicture()
-    const events = await probe(p => p.events)
+    const events = await page.evaluate(() => window.__player!.events)
     expect(events.indexOf('preview')).toBeGreaterThanOrEqual(0)
     expect(events.indexOf('preview')).toBeLessThan(events.indexOf('picture'))
     expect(await state()).toMatchObject({ videoWidth: 720, videoHeight: 1280, status: 'authenticated' })
@@ -110,27 +108,30 @@ describe('player session in Chromium against the stand-in rooms', () => {
     ['stream 161', FRAMED_AUDIO_PHONE],
   ])('plays the phone\'s 440 Hz tone from %s', async (_, serial) => {
     await openPlayer(serial)
-    await expect.poll(async () => (await probe(p => p.listen())).peakHz, { timeout: 15_000 }).toBeCloseTo(440, -1)
-    expect((await probe(p => p.listen())).level).toBeGreaterThan(-60)
+    await expect.poll(async () => (await listen()).peakHz, { timeout: 15_000 }).toBeCloseTo(440, -1)
+    expect((await listen()).level).toBeGreaterThan(-60)
   })
 
   it('plays the tone again after an undecodable audio packet', async () => {
     await openPlayer(PORTRAIT_PHONE)
-    await expect.poll(async () => (await probe(p => p.listen())).peakHz, { timeout: 15_000 }).toBeCloseTo(440, -1)
+    await expect.poll(async () => (await listen()).peakHz, { timeout: 15_000 }).toBeCloseTo(440, -1)
     const from = stack.consoleLines.length
     await fault(PORTRAIT_PHONE, 'garbage', { media: 'audio' })
     // The platform decoder gave up on the packet; a fresh one plays on.
     await expect.poll(() => stack.consoleLines.slice(from).some(l => l.includes('[AudioPlayer]') && l.includes('decoder error'))).toBe(true)
-    await expect.poll(async () => (await probe(p => p.listen())).peakHz, { timeout: 15_000 }).toBeCloseTo(440, -1)
+    await expect.poll(async () => (await listen()).peakHz, { timeout: 15_000 }).toBeCloseTo(440, -1)
   })
 
   it.each([
-    ['a skipped unit', 'drop'],
-    ['an undecodable unit', 'garbage'],
-    ['a closed socket', 'close'],
-  ] as const)('recovers the picture after %s', async (_, kind) => {
+    ['a skipped unit', 'drop', 'H.264 sequence gap'],
+    ['an undecodable unit', 'garbage', 'decoder error'],
+    ['a closed socket', 'close', 'status: disconnected'],
+  ] as const)('recovers the picture after %s', async (_, kind, logged) => {
     await openPlayer(PORTRAIT_PHONE)
+    const from = stack.consoleLines.length
     await expectPictureAfter(() => fault(PORTRAIT_PHONE, kind))
+    // The fault did break the stream on its way.
+    expect(stack.consoleLines.slice(from).some(line => line.includes(logged))).toBe(true)
   })
 
   it('rebuilds the whole connection when frames keep coming and no picture does', async () => {
