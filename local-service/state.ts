@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
 import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
@@ -129,6 +130,8 @@ export function createState() {
   const clientSettings = demoClientSettings()
   /** The real-name policy, and the users who verified. */
   const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
+  /** Plans, activation codes and their records, plan purchases and their audits. */
+  const commerce = createCommerceState(users[0].id)
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -147,7 +150,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, pay,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce,
   }
 }
 

@@ -2,7 +2,9 @@ import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
+import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
@@ -21,6 +23,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerUserLogs,
   registerPlugins,
   registerAppRoot,
+  registerCdk,
+  registerOrders,
   registerPay,
 ]
 
