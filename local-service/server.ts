@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { demoConfig } from './config'
+import { createObjectStore, type ObjectStore } from './object-store'
 import { registerRoutes } from './routes'
 import { createState, type ServiceState } from './state'
 
@@ -65,6 +66,8 @@ export interface ServiceApp {
    * host on a port of its own, so that room pages are never on the client's origin.
    */
   roomOrigin: (req: IncomingMessage) => string
+  /** The object store behind pre-signed upload addresses, on an origin of its own. */
+  objectStore: ObjectStore
 }
 
 const MIME: Record<string, string> = {
@@ -91,6 +94,8 @@ export interface StartOptions {
   quiet?: boolean
   /** The port of the room servers (paths below /rooms/ only). @default 0, a free port */
   roomPort?: number
+  /** The port of the object store. @default 0, a free port */
+  objectStorePort?: number
   /**
    * Shifts the service's clock against the machine's, so tests can tell the service's time
    * from the device's. @default 0
@@ -111,6 +116,7 @@ export async function startService(options: StartOptions = {}) {
   const held = new Set<() => void>()
   const listenHost = options.host ?? '127.0.0.1'
   let roomPort = 0
+  const objectStore = createObjectStore()
 
   const app: ServiceApp = {
     state,
@@ -145,6 +151,7 @@ export async function startService(options: StartOptions = {}) {
       }
       return `http://${hostname}:${roomPort}`
     },
+    objectStore,
   }
 
   app.route('GET', '/api/time', () => {
@@ -332,6 +339,11 @@ export async function startService(options: StartOptions = {}) {
     throw error
   })
   roomPort = (roomServer.address() as AddressInfo).port
+  await objectStore.listen(listenHost, options.objectStorePort ?? 0).catch((error: unknown) => {
+    server.close()
+    roomServer.close()
+    throw error
+  })
   const { port } = server.address() as AddressInfo
   const url = `http://${listenHost}:${port}`
 
@@ -340,6 +352,8 @@ export async function startService(options: StartOptions = {}) {
     port,
     /** The room servers' origin, e.g. http://127.0.0.1:ROOM_PORT; phones' rooms are below /rooms/<room>. */
     roomUrl: `http://${listenHost}:${roomPort}`,
+    /** The object store's origin. */
+    objectStoreUrl: `http://${listenHost}:${objectStore.port}`,
     state,
     app,
     faults: {
@@ -365,7 +379,10 @@ export async function startService(options: StartOptions = {}) {
         wss.close()
       }
       for (const target of [server, roomServer]) target.closeAllConnections()
-      await Promise.all([server, roomServer].map(target => new Promise<void>(done => target.close(() => done()))))
+      await Promise.all([
+        ...[server, roomServer].map(target => new Promise<void>(done => target.close(() => done()))),
+        objectStore.close(),
+      ])
     },
   }
 }

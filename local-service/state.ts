@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { createCloudDiskState } from './cloud-disk-state'
 import { demoConfig } from './config'
 import { demoBranding, demoClientSettings } from './settings-data'
 
@@ -126,6 +127,8 @@ export function createState() {
   const clientSettings = demoClientSettings()
   /** The real-name policy, and the users who verified. */
   const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
+  /** The users' cloud-disk files, the content behind them and the upload grants. */
+  const cloudDisk = createCloudDiskState()
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -141,7 +144,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts,
+    groups, deviceNotes, notifications, supportCounts, cloudDisk,
   }
 }
 

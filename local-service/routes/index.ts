@@ -2,6 +2,7 @@ import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCloudDiskUpload } from './cloud-disk-upload'
 import { register as registerDevices } from './devices'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
@@ -18,6 +19,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerSupportCounts,
   registerPlugins,
   registerAppRoot,
+  registerCloudDiskUpload,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
