@@ -49,6 +49,12 @@ export interface UploadCancel {
   known: boolean
 }
 
+/** One upload request as the service got it: what a test checks of the client's headers. */
+export interface UploadRequest {
+  path: string
+  accept_language: string
+}
+
 export const DEFAULT_QUOTA_BYTES = 5 * 1024 ** 3
 
 export function createCloudDiskState() {
@@ -57,6 +63,7 @@ export function createCloudDiskState() {
     contents: [] as StoredContent[],
     grants: [] as UploadGrant[],
     cancels: [] as UploadCancel[],
+    requests: [] as UploadRequest[],
     quotaBytes: DEFAULT_QUOTA_BYTES,
     /** Answer fields a grant leaves out (e.g. "upload_token", "upload_url"), for tests. */
     omitGrantFields: [] as string[],

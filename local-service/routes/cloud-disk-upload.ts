@@ -10,7 +10,7 @@ import { serviceTime, type DemoUser } from '../state'
 // pre-signed object-store address), the completion (which measures what the store got against
 // the fingerprint it was granted for) and the hand-back of a grant.
 // Control routes for tests:
-//   GET    /__control/cloud-disk           files, contents, grants, cancels, objects and PUTs
+//   GET    /__control/cloud-disk           files, contents, grants, cancels, requests, objects and PUTs
 //   PUT    /__control/cloud-disk           { quota_bytes?, omit_grant_fields?, flat_answers? }
 //   POST   /__control/cloud-disk/contents  { base64 }: content stored by hand, as another upload would
 //   DELETE /__control/cloud-disk           forgets all of it and restores every switch
@@ -41,6 +41,7 @@ export function register(app: ServiceApp): void {
     disk.flatAnswers ? { body: { code: 0, message: 'ok', ...fields } } : ok(fields)
 
   function signedIn(ctx: RouteContext): DemoUser | Reply {
+    disk.requests.push({ path: ctx.url.pathname, accept_language: String(ctx.req.headers['accept-language'] ?? '') })
     return app.requireUser(ctx)
   }
 
@@ -163,6 +164,7 @@ export function register(app: ServiceApp): void {
     contents: disk.contents,
     grants: disk.grants,
     cancels: disk.cancels,
+    requests: disk.requests,
     quota_bytes: disk.quotaBytes,
     objects: [...store.objects.values()].map(o => ({ key: o.key, ...digestsOf(o.body) })),
     puts: store.puts,

@@ -1,5 +1,6 @@
+import { createMD5 } from 'hash-wasm'
 import { runFingerprintPass, type Fingerprint } from './fingerprint-pass'
-import { createMd5 } from './md5-hasher'
+import { incrementalMd5 } from './md5-hasher'
 
 // Hashes a posted File off the page's thread. Only the File travels here, never its bytes; the
 // page hears a percentage per chunk and then the fingerprint or the failure's text.
@@ -28,7 +29,7 @@ scope.onmessage = async (event: MessageEvent<FingerprintRequest>) => {
   const { file, sha256 } = event.data
   try {
     const fingerprint = await runFingerprintPass(file, {
-      md5: await createMd5(),
+      md5: incrementalMd5(await createMD5()),
       subtle: sha256 ? scope.crypto?.subtle : null,
       onPercent: percent => reply({ type: 'progress', percent }),
     })
