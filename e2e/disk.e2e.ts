@@ -80,8 +80,8 @@ describe('cloud disk in Chromium', () => {
     // Folders by name: Documents, Photos, Reports, then Trips inside Photos.
     page().once('dialog', dialog => void dialog.accept(dialog.message().includes('3: Reports') ? '3' : ''))
     await page().getByTestId('disk-batch-bar').getByRole('button', { name: text('disk.move') }).click()
+    await expect.poll(() => page().getByTestId('disk-batch-bar').count()).toBe(0)
     await expect.poll(names).not.toContain('report.txt')
-    expect(await page().getByTestId('disk-batch-bar').count()).toBe(0)
 
     await item('Reports').getByTestId('disk-item-name').click()
     await expect.poll(names).toEqual(['report.txt'])

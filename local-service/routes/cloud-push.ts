@@ -65,22 +65,30 @@ export function register(app: ServiceApp): void {
     const progress = (serial: string, stage: string, percent: number, err = '') =>
       reply({ type: 'cloud_push_progress', payload: { task_id: taskId, serial, stage, percent, err } })
 
-    let failed = 0
+    // Each phone's reports follow one another; the batch ends a step after the last phone's.
+    const errors = serials.map(serial => problem || disk.pushFailures[serial] || '')
+    const failed = errors.filter(Boolean).length
+    let running = serials.length
+    const endBatch = () => {
+      if (--running > 0 || disk.pushNeverEnds) return
+      later(step, () => reply({ type: 'cloud_push_batch_end', payload: { task_id: taskId, success: serials.length - failed, failed } }))
+    }
     serials.forEach((serial, index) => {
-      const error = problem || disk.pushFailures[serial] || ''
-      if (error) failed++
-      const start = index * step
-      if (problem) {
-        later(start + step, () => progress(serial, 'error', 0, error))
-        return
+      const error = errors[index]
+      const reports: Array<[string, number, string]> = problem
+        ? [['error', 0, error]]
+        : error
+          ? [['downloading', percents.downloading, ''], ['error', percents.downloading, error]]
+          : stages.map(stage => [stage, percents[stage], ''])
+      const next = (at: number) => {
+        const [stage, percent, err] = reports[at]
+        progress(serial, stage, percent, err)
+        if (at + 1 < reports.length) later(step, () => next(at + 1))
+        else endBatch()
       }
-      const shown = error ? stages.slice(0, 1) : stages
-      shown.forEach((stage, n) => later(start + (n + 1) * step, () => progress(serial, stage, percents[stage])))
-      if (error) later(start + 2 * step, () => progress(serial, 'error', percents.downloading, error))
+      later((index + 1) * step, () => next(0))
     })
-    if (disk.pushNeverEnds) return
-    const last = serials.length * step + (stages.length + 1) * step
-    later(last, () => reply({ type: 'cloud_push_batch_end', payload: { task_id: taskId, success: serials.length - failed, failed } }))
+    if (!serials.length && !disk.pushNeverEnds) later(step, () => reply({ type: 'cloud_push_batch_end', payload: { task_id: taskId, success: 0, failed: 0 } }))
   }
 
   addWallMessageHandler(app, (message, reply, sender) => {

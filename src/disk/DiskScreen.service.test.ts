@@ -58,6 +58,7 @@ async function upload(...files: ChosenFile[]) {
   await vi.waitFor(() => expect(transfers.tasks.filter(t => t.status !== 'running')).toHaveLength(ended), { timeout: 5000 })
   // The listing and quota reload after the last one.
   await vi.waitFor(() => expect(toastTitles()).toHaveLength(ended))
+  await vi.waitFor(() => expect(screen.find('[data-testid="disk-loading"]').exists()).toBe(false))
   await flushPromises()
 }
 
@@ -171,6 +172,7 @@ describe('DiskScreen against the stand-in: batch actions', () => {
     await vi.waitFor(async () => expect((await filesOnDisk()).filter(f => f.folder_id === 3).map(f => f.file_name).sort()).toEqual(['clip.mp4', 'toolbox.apk', 'welcome.txt']))
     expect(service.state.cloudDisk.folders.find(f => f.name === 'Documents')?.parent_id).toBeNull()
     await vi.waitFor(() => expect(screen.find('[data-testid="disk-batch-bar"]').exists()).toBe(false))
+    await vi.waitFor(() => expect(screen.findAll('[data-testid="disk-item-name"]').map(n => n.text())).toEqual(['Documents', 'Photos']))
   })
 })
 
