@@ -201,6 +201,23 @@ describe('showModal', () => {
     expect(themed).toContain('var(--gradient-cyber)')
   })
 
+  it('is a dialog named by its title that holds focus while open and gives it back when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const answer = showModal({ title: 'Delete phone?' })
+    const card = masks()[0].querySelector<HTMLElement>('[role="dialog"]')!
+    expect(card.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(card.getAttribute('aria-labelledby')!)!.textContent).toBe('Delete phone?')
+    expect(document.activeElement!.id).toBe('modal-cancel')
+    opener.focus()
+    expect(card.contains(document.activeElement)).toBe(true)
+    click(card.querySelector('#modal-confirm'))
+    await answer
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
   it('resolves even when the success callback raises', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const answer = showModal({ success: () => { throw new Error('caller bug') } })
