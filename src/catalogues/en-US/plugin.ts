@@ -40,6 +40,9 @@ const plugin: Namespace = {
   debugFailed: 'Test run failed',
   requestTimeout: 'Plugin request timed out',
   wsDisconnected: 'WebSocket is not connected',
+  maximizeWindow: 'Maximize',
+  restoreWindow: 'Restore',
+  openWindows: 'Plugin windows',
 }
 
 export default plugin
