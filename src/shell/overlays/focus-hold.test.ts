@@ -85,6 +85,18 @@ describe('holdFocus', () => {
     releaseNotice()
   })
 
+  it('on one layer, lets the dialog later in the page hold the keyboard, whichever opened first', () => {
+    const update = dialog('update', ['later'])
+    const notice = dialog('notice', ['close'])
+    const releaseNotice = holdFocus(notice, 12000)
+    const releaseUpdate = holdFocus(update, 12000)
+    // The notice, later in the page, is drawn over the update.
+    expect(activeId()).toBe('notice-close')
+    releaseNotice()
+    expect(activeId()).toBe('update-later')
+    releaseUpdate()
+  })
+
   it('takes back the focus it dropped when a control it held is removed', async () => {
     const box = dialog('gate', ['retry', 'logout'])
     const release = holdFocus(box, 100000)

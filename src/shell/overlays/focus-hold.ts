@@ -39,20 +39,27 @@ export function focusFirstIn(container: HTMLElement): void {
   target.focus()
 }
 
-/**
- * The hold on the highest layer; among equals the later one, which the page draws above. A dialog
- * taken off the page without letting go holds nothing, unless it is `leaving` (being let go).
- */
-function top(leaving?: Hold): Hold | undefined {
+/** Whether the page draws `a` above `b`: a higher layer, or the same one later in the document. */
+function drawnAbove(a: Hold, b: Hold): boolean {
+  if (a.layer !== b.layer) return a.layer > b.layer
+  return Boolean(b.container.compareDocumentPosition(a.container) & Node.DOCUMENT_POSITION_FOLLOWING)
+}
+
+/** The hold of the dialog drawn on top; one taken off the page without letting go holds nothing. */
+function top(): Hold | undefined {
   let best: Hold | undefined
   for (const hold of holds) {
-    if ((hold === leaving || hold.container.isConnected) && (!best || hold.layer >= best.layer)) best = hold
+    if (hold.container.isConnected && (!best || drawnAbove(hold, best))) best = hold
   }
   return best
 }
 
+// Which hold had the keyboard last: a component's dialog is already off the page when it lets go,
+// and can no longer be placed among the others then.
+let owner: Hold | undefined
+
 function onKeydown(event: KeyboardEvent) {
-  const hold = top()
+  const hold = owner = top()
   if (!hold || event.key !== 'Tab' || event.defaultPrevented) return
   const controls = focusableIn(hold.container)
   const active = document.activeElement
@@ -71,7 +78,7 @@ function onKeydown(event: KeyboardEvent) {
 }
 
 function onFocusin(event: FocusEvent) {
-  const hold = top()
+  const hold = owner = top()
   if (hold && event.target instanceof Node && !hold.container.contains(event.target)) focusFirstIn(hold.container)
 }
 
@@ -86,7 +93,8 @@ export function holdFocus(container: HTMLElement, layer: number, initial?: HTMLE
     document.addEventListener('focusin', onFocusin, true)
   }
   holds.push(hold)
-  if (top() === hold && !container.contains(document.activeElement)) {
+  owner = top()
+  if (owner === hold && !container.contains(document.activeElement)) {
     if (initial) initial.focus()
     else focusFirstIn(container)
   }
@@ -94,7 +102,8 @@ export function holdFocus(container: HTMLElement, layer: number, initial?: HTMLE
   if (typeof MutationObserver !== 'undefined') {
     hold.watcher = new MutationObserver(() => {
       const active = document.activeElement
-      if (top() === hold && (!active || active === document.body)) focusFirstIn(container)
+      owner = top()
+      if (owner === hold && (!active || active === document.body)) focusFirstIn(container)
     })
     hold.watcher.observe(container, { childList: true, subtree: true })
   }
@@ -104,15 +113,15 @@ export function holdFocus(container: HTMLElement, layer: number, initial?: HTMLE
     if (released) return
     released = true
     hold.watcher?.disconnect()
-    // A component's dialog is already off the page when it lets go.
-    const wasTop = top(hold) === hold
+    const wasTop = hold.container.isConnected ? top() === hold : owner === hold
     holds.splice(holds.indexOf(hold), 1)
+    owner = top()
     if (holds.length === 0) {
       document.removeEventListener('keydown', onKeydown, true)
       document.removeEventListener('focusin', onFocusin, true)
     }
     if (!wasTop) return
-    const next = top()
+    const next = owner
     const previous = hold.previous
     const canReturn = previous instanceof HTMLElement && previous.isConnected && (!next || next.container.contains(previous))
     if (canReturn) previous.focus()
