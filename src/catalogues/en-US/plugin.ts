@@ -43,6 +43,7 @@ const plugin: Namespace = {
   maximizeWindow: 'Maximize',
   restoreWindow: 'Restore',
   openWindows: 'Plugin windows',
+  openWindowsCount: 'Plugin windows, {n} open',
 }
 
 export default plugin

@@ -43,6 +43,7 @@ const plugin: Namespace = {
   maximizeWindow: '最大化',
   restoreWindow: '还原',
   openWindows: '插件窗口',
+  openWindowsCount: '插件窗口，已打开 {n} 个',
 }
 
 export default plugin
