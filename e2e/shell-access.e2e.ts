@@ -19,7 +19,7 @@ function text(key: string, catalogue: Catalogue = zhCN): string {
 }
 
 // The page's stores, reached through the mounted application.
-const STORES = `window.__stores = () => {
+const STORES = `window.__shellStores = () => {
   const pinia = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia
   return { settings: pinia._s.get('settings'), windows: pinia._s.get('pluginWindows'), devices: pinia._s.get('devices') }
 }`
@@ -40,7 +40,7 @@ interface Stores {
 }
 declare global {
   interface Window {
-    __stores: () => Stores
+    __shellStores: () => Stores
     axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> }
   }
 }
@@ -70,7 +70,7 @@ async function findings(page: Page, include?: string): Promise<string[]> {
 }
 
 async function useTheme(page: Page, mode: 'dark' | 'light') {
-  await page.evaluate(value => window.__stores().settings.setTheme(value), mode)
+  await page.evaluate(value => window.__shellStores().settings.setTheme(value), mode)
   await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(mode)
 }
 
@@ -115,10 +115,10 @@ describe('shell look and access in Chromium, at a phone\'s width', () => {
 
   /** Opens a page plugin for the first two phones; `plugin` adds to the fixture's record. */
   async function openPluginWindow(page: Page, plugin: Record<string, unknown> = {}) {
-    await expect.poll(() => page.evaluate(() => window.__stores().devices.devices.length), { timeout: 10_000 }).toBeGreaterThan(1)
+    await expect.poll(() => page.evaluate(() => window.__shellStores().devices.devices.length), { timeout: 10_000 }).toBeGreaterThan(1)
     const { fails_on: _, ...record } = pluginFixtureOf(stack.service.app).plugins.find(p => p.id === 201)!
     await page.evaluate((value) => {
-      const { windows, devices } = window.__stores()
+      const { windows, devices } = window.__shellStores()
       const chosen = devices.devices.slice(0, 2)
       windows.setAllDevices(devices.devices)
       windows.setSelectedDeviceKeys(chosen.map(d => `${d.wsUrl}::${d.serial}`))
