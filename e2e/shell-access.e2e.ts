@@ -341,15 +341,13 @@ describe('shell look and access in Chromium, at a phone\'s width', () => {
 
     it('keeps a short toast on one line at 390 px', async () => {
       const page = await openPage('/home', [signedIn()])
-      const userId = stack.service.state.users[0].id
-      await expect.poll(async () => {
-        const { connections } = await control<{ connections: Array<{ hub: string, user_id: number }> }>('GET', '/__control/hubs')
-        return connections.some(c => c.hub === 'unified' && c.user_id === userId)
-      }, { timeout: 15_000 }).toBe(true)
-      // Fifteen characters: wider than half the page, well short of the toast's limit.
-      await control('POST', '/__control/notifications', { title: 'Hello' })
+      // Fifteen characters: wider than half the page, well short of the toast's limit. The notice
+      // is pushed again until the unified hub is there to carry it.
       const title = page.locator('#toast-container .toast-title', { hasText: text('notifications.newHint') })
-      await title.waitFor()
+      await expect.poll(async () => {
+        if ((await title.count()) === 0) await control('POST', '/__control/notifications', { title: 'Hello' })
+        return title.count()
+      }, { timeout: 20_000, interval: 1000 }).toBeGreaterThan(0)
       const lines = await title.evaluate((el) => {
         const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight)
         return Math.round(el.getBoundingClientRect().height / lineHeight)
