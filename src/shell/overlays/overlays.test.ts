@@ -182,6 +182,8 @@ describe('showModal', () => {
     const answer = showModal({ editable: true, placeholderText: 'Name' })
     const input = masks()[0].querySelector<HTMLInputElement>('#modal-input')!
     expect(input.placeholder).toBe('Name')
+    // Until then the card holds the keyboard, so nothing typed meanwhile lands behind the dialog.
+    expect(document.activeElement).toBe(masks()[0].querySelector('.modal-card'))
     vi.advanceTimersByTime(50)
     expect(document.activeElement).toBe(input)
     input.value = ' 备注 '

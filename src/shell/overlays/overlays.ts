@@ -164,7 +164,7 @@ function modalMarkup(o: Required<Omit<ModalOptions, 'success' | 'confirmColor'>>
   const cancel = o.showCancel
     ? `<button id="modal-cancel" type="button" style="${BUTTON_CSS}; background: transparent; border: 1px solid var(--border-color); color: var(--text-secondary)">${escapeHtml(o.cancelText)}</button>`
     : ''
-  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="${titleId}" style="width: 280px; box-sizing: border-box; padding: 24px; border-radius: 12px; background: var(--bg-card);
+  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="${titleId}" tabindex="-1" style="outline: none; width: 280px; box-sizing: border-box; padding: 24px; border-radius: 12px; background: var(--bg-card);
       border: 1px solid var(--border-color); box-shadow: var(--shadow-lg); font-size: 14px; color: var(--text-primary)">
     <div class="modal-title" id="${titleId}" style="font-size: 16px; font-weight: 600; text-align: center; margin-bottom: 16px">${escapeHtml(o.title)}</div>
     ${field}${content}
@@ -231,7 +231,9 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       }, MODAL_FOCUS_DELAY_MS)
     }
     document.body.appendChild(mask)
-    releaseFocus = holdFocus(mask.querySelector<HTMLElement>('.modal-card')!, MODAL_Z_INDEX, input)
+    // The field takes the focus itself once its text can be selected; until then the card holds it.
+    const card = mask.querySelector<HTMLElement>('.modal-card')!
+    releaseFocus = holdFocus(card, MODAL_Z_INDEX, input ? card : undefined)
   })
 
   if (options.success) {
