@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { createCloudDiskState } from './cloud-disk-state'
 import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
 import { createPayState } from './pay-state'
@@ -132,6 +133,8 @@ export function createState() {
   const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
   /** Plans, activation codes and their records, plan purchases and their audits. */
   const commerce = createCommerceState(users[0].id)
+  /** The users' cloud-disk files, the content behind them and the upload grants. */
+  const cloudDisk = createCloudDiskState()
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -150,7 +153,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk,
   }
 }
 
