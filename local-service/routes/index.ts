@@ -5,6 +5,7 @@ import { register as registerAuth } from './auth'
 import { register as registerDevices } from './devices'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerScreenshots } from './screenshots'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
 
@@ -18,6 +19,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerSupportCounts,
   registerPlugins,
   registerAppRoot,
+  registerScreenshots,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
