@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { wallEntry } from '@/testing/wall-entries'
-import { emptyStateKey, filterWall, groupFilterLabel, wallTypes, type WallFilters } from './home-filters'
+import { emptyStateKey, filterWall, groupFilterLabel, type WallFilters } from './home-filters'
 
 const WALL = [
   wallEntry(1, { typeCode: 'STD', groupIds: [1], note: 'Front Desk' }),
@@ -35,20 +35,6 @@ describe('home filters', () => {
     ['search text, even blanks as typed', { search: '  ' }, 'home.noMatchDevice'],
   ])('names an empty wall for %s', (_, filters, key) => {
     expect(emptyStateKey({ ...none, ...filters })).toBe(key)
-  })
-
-  it('lists the types by sort order, each named by its first phone, ties in first appearance', () => {
-    const types = wallTypes([
-      wallEntry(1, { typeCode: 'B', typeName: 'Bee', typeSortOrder: 2 }),
-      wallEntry(2, { typeCode: 'C', typeName: '', typeSortOrder: 1 }),
-      wallEntry(3, { typeCode: 'A', typeName: 'Ay', typeSortOrder: 1 }),
-      wallEntry(4, { typeCode: 'B', typeName: 'Other name', typeSortOrder: 0 }),
-    ])
-    expect(types).toEqual([
-      { code: 'C', name: 'C', sortOrder: 1 },
-      { code: 'A', name: 'Ay', sortOrder: 1 },
-      { code: 'B', name: 'Bee', sortOrder: 2 },
-    ])
   })
 
   it.each([

@@ -1,6 +1,8 @@
 import type { DeviceGroupEntry } from '@/core/stores/device-records'
 import type { WallEntry } from '../wall/wall-keys'
 
+export type { WallType } from '../wall/wall-summary'
+
 // The home screen's filters over the wall list, which stays in the store's order.
 
 export type GroupFilterMode = 'all' | 'ungrouped'
@@ -13,12 +15,6 @@ export interface WallFilters {
   groupIds: ReadonlySet<number>
   /** As typed: one search term per line. */
   search: string
-}
-
-export interface WallType {
-  code: string
-  name: string
-  sortOrder: number
 }
 
 /** The lower-cased, non-empty lines of the search text. */
@@ -40,16 +36,6 @@ export function filterWall(entries: readonly WallEntry[], filters: WallFilters):
     const fields = [entry.localKey, entry.serial, entry.note].map(field => (field || '').toLowerCase())
     return terms.some(term => fields.some(field => field.includes(term)))
   })
-}
-
-/** The types on the wall, each named by its first phone, by sort order (ties keep first appearance). */
-export function wallTypes(entries: readonly WallEntry[]): WallType[] {
-  const seen = new Map<string, WallType>()
-  for (const entry of entries) {
-    if (seen.has(entry.typeCode)) continue
-    seen.set(entry.typeCode, { code: entry.typeCode, name: entry.typeName || entry.typeCode, sortOrder: entry.typeSortOrder || 0 })
-  }
-  return [...seen.values()].sort((a, b) => a.sortOrder - b.sortOrder)
 }
 
 /** Catalogue key of the empty wall: a search or a chosen group found nothing, or there is nothing at all. */
@@ -75,10 +61,4 @@ export function groupFilterLabel(mode: GroupFilterMode, groupIds: ReadonlySet<nu
 /** A group's member count as its menu item shows it. */
 export function groupCount(group: DeviceGroupEntry): number {
   return group.device_count || group.count || 0
-}
-
-export function countOfType(entries: readonly WallEntry[], code: string): number {
-  let n = 0
-  for (const entry of entries) if (entry.typeCode === code) n++
-  return n
 }

@@ -14,6 +14,7 @@ export interface SelectionScope {
 
 /** The selected phones the filters show: only these are counted and acted on. */
 export function selectedEntries(filtered: readonly WallEntry[], selection: ReadonlySet<RouteKey>): WallEntry[] {
+  if (!selection.size) return []
   return filtered.filter(entry => selection.has(routeKeyOf(entry)))
 }
 

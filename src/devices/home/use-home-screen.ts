@@ -22,7 +22,7 @@ import { TAB_BAR_HEIGHT, wallRowHeight, wallSlice, wallViewport, type WallViewMo
 import { createWallPipeline, type WallTimers } from '../wall/wall-pipeline'
 import { fetchWallScreenshot } from '../wall/wall-screenshot'
 import { createHomeController } from './home-controller'
-import { emptyStateKey, filterWall, wallTypes, type GroupFilterMode } from './home-filters'
+import { emptyStateKey, filterWall, type GroupFilterMode } from './home-filters'
 import {
   cardTapAction,
   clearSelection,
@@ -124,8 +124,8 @@ export function useHomeScreen() {
   const renderedEntries = computed(() => filtered.value.slice(sliceStart.value, sliceEnd.value))
   const renderedKeys = computed(() => new Set(renderedEntries.value.map(routeKeyOf)))
 
-  const types = computed(() => wallTypes(wall.list.value))
-  const ungroupedCount = computed(() => wall.list.value.reduce((n, entry) => n + (entry.groupIds.length ? 0 : 1), 0))
+  const types = computed(() => wall.summary.value.types)
+  const ungroupedCount = computed(() => wall.summary.value.ungrouped)
   const selectedDevices = computed(() => selectedEntries(filtered.value, selection))
   const selectedKeys = computed(() => selectedDevices.value.map(routeKeyOf))
   const pluginMode = computed(() => pluginPickerOpen.value || windows.pluginWindows.some(win => win.visible))

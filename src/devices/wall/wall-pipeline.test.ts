@@ -569,6 +569,29 @@ describe('wall pipeline: the copy of the device list', () => {
     expect([...t.wall.visibleKeys()]).toEqual(['LK-2', 'LK-3'])
   })
 
+  it('keeps its entries through a reload of the same phones, and takes what changed into them', async () => {
+    const t = setup([phone(1, { note: 'a' }), phone(2), phone(3, { localKey: '' })])
+    void t.wall.pullScreenshot(t.entry('SN0001'))
+    await answerAll(t)
+    const list = t.wall.list.value
+    const [first, second, third] = list
+    const groups = t.wall.groups.value
+    t.store.devices = [phone(1, { note: 'a' }), phone(2), phone(3, { localKey: '' })]
+    await nextTick()
+    expect(t.wall.list.value).toBe(list)
+    expect(t.wall.groups.value).toBe(groups)
+
+    t.store.devices = [phone(1, { note: 'b', groupIds: [4] }), phone(2, { localKey: 'LK-NEW' }), phone(3, { localKey: '' })]
+    await nextTick()
+    expect(t.wall.list.value).toBe(list)
+    expect([t.entry('SN0001'), t.entry('SN0002'), t.entry('SN0003')]).toEqual([first, second, third])
+    expect(first).toMatchObject({ note: 'b', groupIds: [4], _screenshotUrl: 'blob:wall/1' })
+    expect(second).toMatchObject({ localKey: 'LK-NEW', _keyDerived: false })
+    expect(third).toMatchObject({ localKey: 'WT-STD-SN0003', _keyDerived: true })
+    expect(findRouteByLocalKey('WT-STD-SN0003')).toEqual({ serial: 'SN0003', wsUrl: ROOM_A })
+    expect(t.wall.groups.value).not.toBe(groups)
+  })
+
   it('does nothing before the store has loaded', async () => {
     const t = setup([phone(1)])
     t.store.loaded = false

@@ -7,6 +7,7 @@ import { makeRouteKey, type DeviceRoute, type LocalKeyRecord, type RouteKey } fr
 import { isRecord } from '@/core/readers'
 import { derivedLocalKey, deviceIdentityOf, roomBaseOf, routeKeyOf, type WallEntry } from './wall-keys'
 import type { WallFrame } from './wall-screenshot'
+import { summarizeWall, type WallSummary } from './wall-summary'
 
 // The live screenshot wall behind the home screen: the wall's copy of the device list, what it
 // tells the wall hub (its phones, and which of them are in view), and the screenshot pulls that
@@ -96,6 +97,13 @@ const KEY_FIELDS: ReadonlySet<keyof DeviceEntry> = new Set(['serial', 'wsUrl', '
 
 const isLocalObjectUrl = (url: string | undefined): url is string => !!url && url.startsWith('blob:')
 
+/** Fields only the wall keeps: never taken from, nor dropped for, a store record. */
+const WALL_FIELDS: ReadonlySet<string> = new Set(['localKey', '_keyDerived', '_screenshotUrl', '_ts', '_rotated'])
+/** Fields the wall's group and type counts are made of. */
+const COUNTED_FIELDS: ReadonlySet<string> = new Set(['typeCode', 'typeName', 'typeSortOrder'])
+
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, at) => id === b[at])
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
@@ -106,11 +114,19 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   const { timers, log } = deps
   const list = shallowRef<WallEntry[]>([])
   const groups = shallowRef<DeviceGroupEntry[]>([])
+  const summary = shallowRef<WallSummary>({ types: [], ungrouped: 0 })
   const paused = ref(false)
+  // The wall's own passes read the entries behind the observed ones: nothing to track, no proxy to cross.
+  let entries: WallEntry[] = []
 
   let byRoute = new Map<RouteKey, WallEntry>()
   let bySerial = new Map<string, WallEntry[]>()
   let byRecord = new WeakMap<DeviceEntry, WallEntry>()
+  /** The store's list the wall was last built from; store writes in place reach the wall on their own. */
+  let builtFrom: readonly DeviceEntry[] | null = null
+  let builtLength = -1
+  /** The store's groups the wall's counts were last made for. */
+  let countedGroups: readonly DeviceGroupEntry[] | null = null
 
   let visible = new Set<string>()
   const pendingViewport = new Map<string, boolean>()
@@ -211,7 +227,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
 
   function wallTriples(): WallDevice[] {
     const triples: WallDevice[] = []
-    for (const entry of list.value) {
+    for (const entry of entries) {
       const localKey = entry.localKey || deps.localKeys.findLocalKey(entry.wsUrl, entry.serial) || ''
       if (localKey && entry.wsUrl) triples.push({ local_key: localKey, serial: entry.serial, ws_url: entry.wsUrl })
     }
@@ -286,7 +302,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     timers.clearTimeout(postBindTimer)
     postBindTimer = timers.setTimeout(() => {
       postBindTimer = undefined
-      if (paused.value || !list.value.length) {
+      if (paused.value || !entries.length) {
         log.info(TAG, `post-binding sync skipped (${paused.value ? 'paused' : 'no phones'})`)
         return
       }
@@ -422,7 +438,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   const isShownOnline = (entry: WallEntry) => !!entry.localKey && entry.online && visible.has(entry.localKey)
 
   function pullVisibleScreenshots(): void {
-    for (const entry of list.value) {
+    for (const entry of entries) {
       if (entry.localKey && visible.has(entry.localKey)) void pullScreenshot(entry)
     }
   }
@@ -430,7 +446,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   /** The stalest shown phones first, at most 50. */
   function pullStaleScreenshots(): void {
     const now = deps.now()
-    const stale = list.value.filter(entry => isShownOnline(entry) && isStale(entry, now))
+    const stale = entries.filter(entry => isShownOnline(entry) && isStale(entry, now))
     stale.sort((a, b) => (a._ts || 0) - (b._ts || 0))
     for (const entry of stale.slice(0, MAX_STALE_PULLS)) void pullScreenshot(entry)
   }
@@ -438,7 +454,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   function pollStaleFrames(): void {
     if (paused.value) return
     const now = deps.now()
-    for (const entry of list.value) {
+    for (const entry of entries) {
       if (isShownOnline(entry) && (!entry._ts || isStale(entry, now))) void pullScreenshot(entry)
     }
   }
@@ -456,51 +472,97 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     })
   }
 
-  /** Rebuilds the wall list from the store; returns the local keys of phones new to the wall. */
+  /** A new wall entry for a store record, with the pictures of the entry it replaces. */
+  function newEntry(device: DeviceEntry, old: WallEntry | undefined): WallEntry {
+    const serviceKey = device.localKey ?? ''
+    const copy: WallEntry = {
+      ...device,
+      groupIds: [...device.groupIds],
+      localKey: serviceKey || derivedLocalKey(device.typeCode, device.serial),
+      _keyDerived: !serviceKey,
+    }
+    if (old) {
+      copy._screenshotUrl = old._screenshotUrl
+      copy._ts = old._ts
+      copy._rotated = old._rotated
+    }
+    return shallowReactive(copy)
+  }
+
+  /**
+   * Brings a wall entry up to its store record, writing only the fields that differ, so that an
+   * unchanged phone costs a comparison and redraws nothing. True when anything was written that
+   * the wall's counts depend on.
+   */
+  function refreshEntry(entry: WallEntry, device: DeviceEntry): boolean {
+    const raw = toRaw(entry) as unknown as Record<string, unknown>
+    const target = entry as unknown as Record<string, unknown>
+    const fields = device as unknown as Record<string, unknown>
+    let counted = false
+    for (const field in fields) {
+      if (field === 'localKey') continue
+      const value = fields[field]
+      if (field === 'groupIds') {
+        if (!sameIds(raw.groupIds as number[], value as number[])) {
+          target.groupIds = [...value as number[]]
+          counted = true
+        }
+      }
+      else if (raw[field] !== value) {
+        target[field] = value
+        if (COUNTED_FIELDS.has(field)) counted = true
+      }
+    }
+    for (const field in raw) {
+      if (!WALL_FIELDS.has(field) && !(field in fields)) delete target[field]
+    }
+    const serviceKey = device.localKey ?? ''
+    const localKey = serviceKey || derivedLocalKey(device.typeCode, device.serial)
+    if (raw.localKey !== localKey) target.localKey = localKey
+    if (raw._keyDerived !== !serviceKey) target._keyDerived = !serviceKey
+    return counted
+  }
+
+  /** Brings the wall list up to the store's; returns the local keys of phones new to the wall. */
   function syncDevices(): string[] {
     const source = toRaw(deps.store.devices)
+    // The same list as last time: the wall is that list already, store writes in place included.
+    if (source === builtFrom && source.length === builtLength) return []
     const before = byRoute
-    const copies: WallEntry[] = []
-    const firstOfRoute = new Set<RouteKey>()
-    for (const item of source) {
-      const device = toRaw(item)
-      const key = routeKeyOf(device)
-      const copy: WallEntry = { ...device, groupIds: [...device.groupIds], localKey: device.localKey ?? '', _keyDerived: false }
-      // A duplicate of a route starts blank, so that no two entries share one picture.
-      const old = firstOfRoute.has(key) ? undefined : before.get(key)
-      firstOfRoute.add(key)
-      if (old) {
-        copy._screenshotUrl = old._screenshotUrl
-        copy._ts = old._ts
-        copy._rotated = old._rotated
-      }
-      copies.push(copy)
-    }
-    deps.localKeys.rebuildLocalKeyIndex(copies)
-    for (const copy of copies) {
-      if (copy.localKey) continue
-      copy.localKey = derivedLocalKey(copy.typeCode, copy.serial)
-      copy._keyDerived = true
-      deps.localKeys.registerLocalKey(copy.localKey, copy.serial, copy.wsUrl)
-    }
-
+    const shown = list.value
     const next: WallEntry[] = []
     const nextByRoute = new Map<RouteKey, WallEntry>()
     const nextBySerial = new Map<string, WallEntry[]>()
     const nextByRecord = new WeakMap<DeviceEntry, WallEntry>()
     const fresh: WallEntry[] = []
-    copies.forEach((copy, at) => {
-      const entry = shallowReactive(copy)
-      const key = routeKeyOf(copy)
+    let counted = false
+    for (const item of source) {
+      const device = toRaw(item)
+      const key = routeKeyOf(device)
+      let entry: WallEntry
+      if (nextByRoute.has(key)) {
+        // A duplicate of a route starts blank, so that no two entries share one picture.
+        entry = newEntry(device, undefined)
+      }
+      else {
+        const old = before.get(key)
+        if (old && refreshEntry(old, device)) counted = true
+        entry = old ?? newEntry(device, undefined)
+        nextByRoute.set(key, entry)
+        if (!old) fresh.push(entry)
+      }
       next.push(entry)
-      nextByRecord.set(toRaw(source[at]), entry)
-      const sameSerial = nextBySerial.get(copy.serial)
+      nextByRecord.set(device, entry)
+      const sameSerial = nextBySerial.get(device.serial)
       if (sameSerial) sameSerial.push(entry)
-      else nextBySerial.set(copy.serial, [entry])
-      if (nextByRoute.has(key)) return
-      nextByRoute.set(key, entry)
-      if (!before.has(key)) fresh.push(entry)
-    })
+      else nextBySerial.set(device.serial, [entry])
+    }
+
+    const rawEntries = next.map(entry => toRaw(entry))
+    deps.localKeys.rebuildLocalKeyIndex(rawEntries.filter(entry => !entry._keyDerived))
+    for (const entry of rawEntries) {
+      if (entry._keyDerived) deps.localKeys.registerLocalKey(entry.localKey, entry.serial, entry.wsUrl)
+    }
 
     // Phones that left the list let go of their pictures and their place in the queue.
     for (const [key, old] of before) {
@@ -513,8 +575,17 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     byRoute = nextByRoute
     bySerial = nextBySerial
     byRecord = nextByRecord
-    list.value = next
-    groups.value = countGroups(next)
+    builtFrom = source
+    builtLength = source.length
+    entries = rawEntries
+    const reordered = next.length !== shown.length || next.some((entry, at) => entry !== shown[at])
+    if (reordered) list.value = next
+    const storeGroups = toRaw(deps.store.groups)
+    if (reordered || counted || storeGroups !== countedGroups) {
+      countedGroups = storeGroups
+      groups.value = countGroups(rawEntries)
+      summary.value = summarizeWall(rawEntries)
+    }
     if (fresh.length) {
       const sample = fresh.slice(0, 3).map(entry => `${entry.serial}/${entry.typeCode}`).join(', ')
       log.info(TAG, `wall list: ${next.length} phones, ${fresh.length} new (${sample}${fresh.length > 3 ? ', ...' : ''})`)
@@ -525,19 +596,23 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   /** The store's list changed: rebuild, follow moved phones, and report a new set of phones. */
   function onStoreDevicesChanged(): void {
     if (!deps.store.loaded) return
-    const routeOfIdentity = new Map<string, RouteKey>()
-    for (const entry of list.value) routeOfIdentity.set(deviceIdentityOf(entry), routeKeyOf(entry))
-    const previous = byRoute
+    const previous = entries
+    const previousRoutes = byRoute
     const newKeys = syncDevices()
 
+    // Phones new to the wall may be known ones that moved to another room server.
     let routeFixes = 0
-    for (const entry of list.value) {
-      const key = routeKeyOf(entry)
-      if (previous.has(key)) continue
-      const oldKey = routeOfIdentity.get(deviceIdentityOf(entry))
-      if (oldKey === undefined || oldKey === key) continue
-      routeFixes++
-      deps.onRouteFix(oldKey, key)
+    if (newKeys.length) {
+      const routeOfIdentity = new Map<string, RouteKey>()
+      for (const entry of previous) routeOfIdentity.set(deviceIdentityOf(entry), routeKeyOf(entry))
+      for (const entry of entries) {
+        const key = routeKeyOf(entry)
+        if (previousRoutes.has(key)) continue
+        const oldKey = routeOfIdentity.get(deviceIdentityOf(entry))
+        if (oldKey === undefined || oldKey === key) continue
+        routeFixes++
+        deps.onRouteFix(oldKey, key)
+      }
     }
 
     const count = deps.store.devices.length
@@ -551,7 +626,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   function showNewPhones(newKeys: readonly string[]): void {
     if (disposed) return
     const wanted = new Set(newKeys)
-    const waiting = () => list.value.filter(entry => wanted.has(entry.localKey) && !visible.has(entry.localKey)
+    const waiting = () => entries.filter(entry => wanted.has(entry.localKey) && !visible.has(entry.localKey)
       && entry.online && deps.view.isRendered(routeKeyOf(entry)))
     for (const entry of waiting()) void pullScreenshot(entry)
     later(() => {
@@ -569,6 +644,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     if (!deps.store.loaded) return
     const entry = byRecord.get(toRaw(record))
     if (!entry || fields.some(field => KEY_FIELDS.has(field))) {
+      builtFrom = null
       onStoreDevicesChanged()
       return
     }
@@ -577,7 +653,10 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     for (const field of fields) {
       target[field] = field === 'groupIds' ? [...toRaw(record).groupIds] : source[field]
     }
-    if (fields.includes('groupIds')) groups.value = countGroups(list.value)
+    if (fields.includes('groupIds')) {
+      groups.value = countGroups(entries)
+      summary.value = summarizeWall(entries)
+    }
   }
 
   function refreshSmallFrame(): void {
@@ -636,12 +715,14 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     unbindHub = null
     bound = null
     queue.clear()
-    for (const entry of list.value) release(entry._screenshotUrl)
+    for (const entry of entries) release(entry._screenshotUrl)
   }
 
   return {
     list,
     groups,
+    /** The wall's types with their counts, and its phones in no group. */
+    summary,
     paused,
     start,
     dispose,
