@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { demoConfig } from './config'
+import { createObjectStore, type ObjectStore } from './object-store'
 import { registerRoutes } from './routes'
 import { createState, type SeedOptions, type ServiceState } from './state'
 
@@ -78,6 +79,12 @@ export interface ServiceApp {
   roomOrigin: (req: IncomingMessage) => string
   /** The room servers' own route table, on the room port only. */
   room: RoomApp
+  /** The payment provider's pages, likewise on a port of their own. */
+  payOrigin: (req: IncomingMessage) => string
+  /** The service itself, where it serves the client under /app/, as the asking client reaches it. */
+  serviceOrigin: (req: IncomingMessage) => string
+  /** The object store behind pre-signed upload addresses, on an origin of its own. */
+  objectStore: ObjectStore
 }
 
 const MIME: Record<string, string> = {
@@ -101,9 +108,14 @@ export interface StartOptions {
   host?: string
   /** The built client, served under /app/. @default the project's dist folder */
   staticDir?: string
+  /** Leaves out the start-up lines (addresses and the demo account): tests start many services. @default false */
   quiet?: boolean
   /** The port of the room servers (paths below /rooms/ only). @default 0, a free port */
   roomPort?: number
+  /** The port of the payment provider's pages (and the pay pages below /api/pay/). @default 0, a free port */
+  payPort?: number
+  /** The port of the object store. @default 0, a free port */
+  objectStorePort?: number
   /**
    * Shifts the service's clock against the machine's, so tests can tell the service's time
    * from the device's. @default 0
@@ -129,6 +141,21 @@ export async function startService(options: StartOptions = {}) {
   const held = new Set<() => void>()
   const listenHost = options.host ?? '127.0.0.1'
   let roomPort = 0
+  let payPort = 0
+  let servicePort = 0
+
+  /** The asking client's host name for the stand-in, on one of its ports. */
+  const originOn = (req: IncomingMessage, port: number) => {
+    let hostname = listenHost
+    try {
+      hostname = new URL(`http://${req.headers.host ?? ''}`).hostname || listenHost
+    }
+    catch {
+      // no usable Host header: the address the stand-in listens on
+    }
+    return `http://${hostname}:${port}`
+  }
+  const objectStore = createObjectStore()
 
   function addRoute(table: Route[], method: string, path: string, handler: Handler) {
     const keys: string[] = []
@@ -160,16 +187,10 @@ export async function startService(options: StartOptions = {}) {
     onClose(fn) {
       closers.push(fn)
     },
-    roomOrigin(req) {
-      let hostname = listenHost
-      try {
-        hostname = new URL(`http://${req.headers.host ?? ''}`).hostname || listenHost
-      }
-      catch {
-        // no usable Host header: the address the stand-in listens on
-      }
-      return `http://${hostname}:${roomPort}`
-    },
+    roomOrigin: req => originOn(req, roomPort),
+    payOrigin: req => originOn(req, payPort),
+    serviceOrigin: req => originOn(req, servicePort),
+    objectStore,
   }
 
   app.route('GET', '/api/time', () => {
@@ -389,6 +410,21 @@ export async function startService(options: StartOptions = {}) {
     else socket.destroy()
   })
 
+  // The payment provider: its checkout pages and the service's pay pages, on a third origin.
+  const isPayPath = (req: IncomingMessage) => {
+    try {
+      const { pathname } = new URL(req.url ?? '/', 'http://local')
+      return pathname.startsWith('/pay/') || pathname.startsWith('/api/pay/')
+    }
+    catch {
+      return false
+    }
+  }
+  const payServer = createServer((req, res) => {
+    if (isPayPath(req)) serve(req, res)
+    else send(req, res, fail(404, 'not a payment provider path'))
+  })
+
   const listen = (target: typeof server, port: number) => new Promise<void>((done, failStart) => {
     target.once('error', failStart)
     target.listen(port, listenHost, () => done())
@@ -398,15 +434,40 @@ export async function startService(options: StartOptions = {}) {
     server.close()
     throw error
   })
+  await listen(payServer, options.payPort ?? 0).catch((error: unknown) => {
+    server.close()
+    roomServer.close()
+    throw error
+  })
   roomPort = (roomServer.address() as AddressInfo).port
+  payPort = (payServer.address() as AddressInfo).port
+  await objectStore.listen(listenHost, options.objectStorePort ?? 0).catch((error: unknown) => {
+    server.close()
+    roomServer.close()
+    payServer.close()
+    throw error
+  })
   const { port } = server.address() as AddressInfo
+  servicePort = port
   const url = `http://${listenHost}:${port}`
+  if (!options.quiet) {
+    console.log(`local-service listening on ${url}`)
+    console.log(`demo phones' room servers: http://${listenHost}:${roomPort}/rooms/`)
+    console.log(`demo payment provider: http://${listenHost}:${payPort}/pay/`)
+    console.log(`object store: http://${listenHost}:${objectStore.port}/oss/`)
+    console.log(`client: ${url}/app/`)
+    console.log(`demo account: ${demoConfig.username} / ${demoConfig.password}`)
+  }
 
   return {
     url,
     port,
     /** The room servers' origin, e.g. http://127.0.0.1:ROOM_PORT; phones' rooms are below /rooms/<room>. */
     roomUrl: `http://${listenHost}:${roomPort}`,
+    /** The object store's origin. */
+    objectStoreUrl: `http://${listenHost}:${objectStore.port}`,
+    /** The payment provider's origin, e.g. http://127.0.0.1:PAY_PORT. */
+    payUrl: `http://${listenHost}:${payPort}`,
     state,
     app,
     faults: {
@@ -431,8 +492,11 @@ export async function startService(options: StartOptions = {}) {
         for (const client of wss.clients) client.terminate()
         wss.close()
       }
-      for (const target of [server, roomServer]) target.closeAllConnections()
-      await Promise.all([server, roomServer].map(target => new Promise<void>(done => target.close(() => done()))))
+      for (const target of [server, roomServer, payServer]) target.closeAllConnections()
+      await Promise.all([
+        ...[server, roomServer, payServer].map(target => new Promise<void>(done => target.close(() => done()))),
+        objectStore.close(),
+      ])
     },
   }
 }

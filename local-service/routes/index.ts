@@ -2,12 +2,17 @@ import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCloudDiskUpload } from './cloud-disk-upload'
+import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
+import { register as registerOrders } from './orders'
+import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerScreenshots } from './screenshots'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
@@ -17,8 +22,13 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerRealName,
   registerDevices,
   registerSupportCounts,
+  registerUserLogs,
   registerPlugins,
   registerAppRoot,
+  registerCdk,
+  registerOrders,
+  registerPay,
+  registerCloudDiskUpload,
   registerScreenshots,
 ]
 
