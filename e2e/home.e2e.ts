@@ -76,7 +76,7 @@ describe('home screen in Chromium', () => {
     const shot = card('SN0002').locator('img')
     await expect.poll(() => shot.getAttribute('class')).toContain('rotated')
     const box = (await shot.boundingBox())!
-    const frame = await card('SN0002').locator('.screen').evaluate(el => ({ width: el.clientWidth, height: el.clientHeight }))
+    const frame = await card('SN0002').locator('.frame').evaluate(el => ({ width: el.clientWidth, height: el.clientHeight }))
     expect(box.height).toBeGreaterThan(box.width)
     expect(Math.abs(box.width - frame.width)).toBeLessThan(1)
     expect(Math.abs(box.height - frame.height)).toBeLessThan(1)
