@@ -40,7 +40,7 @@ describe('player session in Chromium against the stand-in rooms', () => {
 
   const room = (serial: string) => stack.service.control<RoomRecord>('GET', `/__control/rooms/${serial}`)
   const fault = (serial: string, kind: RoomFaultKind, extra: Record<string, unknown> = {}) =>
-    stack.service.control('POST', '/__control/rooms/fault', { serial, kind, ...extra })
+    stack.service.control('POST', '/__control/rooms/stream-fault', { serial, kind, ...extra })
   const state = () => page.evaluate(() => window.__player!.state())
   const pictures = () => page.evaluate(() => window.__player!.pictures())
   const listen = () => page.evaluate(() => window.__player!.listen())

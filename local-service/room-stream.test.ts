@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws'
 import { parseMediaFrame, type MediaFrame } from '../src/core/sockets/media-frame'
 import { startService, type RunningService } from './server'
-import { loadStreamMedia, type StreamMedia } from './stream-fixtures'
+import { playerMedia, type PlayerMedia } from './media-fixtures'
 
 interface Client {
   socket: WebSocket
@@ -18,14 +18,14 @@ const hasIdr = (unit: Uint8Array) => unit.some((byte, at) => at > 2 && unit[at -
 
 describe('stand-in: the rooms\' stream sockets', () => {
   let service: RunningService
-  let media: StreamMedia
+  let media: PlayerMedia
   let token: string
   const clients: Client[] = []
 
   beforeAll(async () => {
     service = await startService({ port: 0, quiet: true })
     token = service.state.issueSession(service.state.users[0].id)
-    const loaded = await loadStreamMedia()
+    const loaded = await playerMedia()
     if (!loaded) throw new Error('these tests need ffmpeg with libx264 and libopus')
     media = loaded
   })
@@ -67,7 +67,7 @@ describe('stand-in: the rooms\' stream sockets', () => {
   }
 
   const fault = (serial: string, kind: string, extra: Record<string, unknown> = {}) =>
-    service.control('POST', '/__control/rooms/fault', { serial, kind, ...extra })
+    service.control('POST', '/__control/rooms/stream-fault', { serial, kind, ...extra })
 
   it('answers a video start with the session, its parameters and numbered units from an IDR', async () => {
     const client = await streaming()

@@ -4,14 +4,14 @@ import { encodeMediaFrame, pong, type HubText } from './hub-messages'
 import { addWallMessageHandler } from './hubs'
 import { fail, ok, type ServiceApp } from './server'
 import type { DemoPhone } from './state'
-import { loadStreamMedia, type StreamMedia, type VideoClip } from './stream-fixtures'
+import { playerMedia, screenshotFrames, type PlayerMedia, type VideoClip } from './media-fixtures'
 
 // The demo phones' stream sockets, as a room server keeps them: auth_result, pong, a JPEG still on
 // subscribe_visible, numbered H.264 units from an IDR at the clip's rate after start_playui_video,
 // Opus every 20 ms between audio_start and audio_stop. Control routes for tests:
 //   GET  /__control/rooms/:serial   the phone's recorded messages, its connection count and each open socket's query
 //   POST /__control/rooms/push      { serial, message }: a message to the phone's sockets
-//   POST /__control/rooms/fault     { serial, kind, media? } with kind one of
+//   POST /__control/rooms/stream-fault { serial, kind, media? } (beside the screenshots' faults) with kind one of
 //        drop (skip one unit and its number), garbage (one undecodable unit; media "audio" for Opus),
 //        stall (a gap, then non-IDR units only, key-frame requests ignored, till that socket closes),
 //        resolution (the other clip, from its IDR), close, silent (nothing more on the open sockets),
@@ -103,19 +103,23 @@ export interface RoomStreams {
 
 /**
  * The stream sockets of all demo phones. `authorise` decides who gets an `auth_result` "ok"; the
- * media come from the stream fixtures once they are made.
+ * media come from the media fixtures once they are made (none without ffmpeg).
  */
 export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser): RoomStreams {
   const streams = new Map<string, PhoneStream>()
-  let media: StreamMedia | null = null
-  const ready = loadStreamMedia().then((loaded) => {
-    media = loaded
-  })
+  let media: PlayerMedia | null = null
+  const stills: { portrait?: Uint8Array, landscape?: Uint8Array } = {}
+  const ready = Promise.all([playerMedia(), screenshotFrames('portrait'), screenshotFrames('landscape')])
+    .then(([clips, portrait, landscape]) => {
+      media = clips
+      stills.portrait = portrait?.frames[0]
+      stills.landscape = landscape?.frames[0]
+    })
 
   function streamOf(phone: DemoPhone): PhoneStream {
     let stream = streams.get(phone.serial)
     if (!stream) {
-      stream = { phone, sockets: new Set(), messages: [], landscape: false, refuseNext: 0, sessions: 0, connections: 0 }
+      stream = { phone, sockets: new Set(), messages: [], landscape: phone.landscape === true, refuseNext: 0, sessions: 0, connections: 0 }
       streams.set(phone.serial, stream)
     }
     return stream
@@ -236,7 +240,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
     switch (message.type) {
       case 'subscribe_visible': {
         const added = Array.isArray(payload.added) ? payload.added.map(String) : []
-        const still = media && (rs.stream.landscape ? media.jpeg.landscape : media.jpeg.portrait)
+        const still = rs.stream.landscape ? stills.landscape : stills.portrait
         if (added.includes(serial) && still) send(rs, encodeMediaFrame({ streamId: JPEG_STREAM_ID, seq: 0, serial, payload: still }))
         return
       }
@@ -405,7 +409,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
     return ok({ sent: sockets.length })
   })
 
-  app.route('POST', '/__control/rooms/fault', (ctx) => {
+  app.route('POST', '/__control/rooms/stream-fault', (ctx) => {
     const body = (ctx.body ?? {}) as { serial?: string, kind?: RoomFaultKind, media?: unknown }
     const phone = phoneNamed(body.serial)
     if (!phone || !body.kind) return fail(400, 'a known serial and a fault kind are required')

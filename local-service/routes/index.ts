@@ -12,6 +12,7 @@ import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerRoomStreams } from './room-streams'
+import { register as registerScreenshots } from './screenshots'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
 import { register as registerUserLogs } from './user-logs'
@@ -33,6 +34,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudDiskUpload,
   registerCloudDisk,
   registerCloudPush,
+  registerScreenshots,
   registerRoomStreams,
 ]
 

@@ -6,9 +6,10 @@ import type { ServiceApp } from '../server'
 
 export function register(app: ServiceApp): void {
   const streams = registerRoomStreams(app, (phone, query) => {
-    // A session of the user who rents the phone; the stand-in's phones all belong to its users.
-    const user = app.state.userForToken(query.get('token'))
-    return user !== undefined && app.state.phones.includes(phone)
+    const token = query.get('token')
+    // The room's own token, as its phones' addresses carry it; else a session of a user who rents
+    // the phone (the stand-in's phones all belong to its users).
+    return token === app.state.roomToken(phone.room) || (app.state.userForToken(token) !== undefined && app.state.phones.includes(phone))
   })
-  app.roomWs('/ws', streams.accept)
+  app.room.ws('/ws', streams.accept)
 }

@@ -24,9 +24,13 @@ describe('TaskToolDirect against local-service', () => {
     return state.issueSession(state.users[0].id)
   }
 
-  it('reaches the room with every query key, then gets a still and numbered video from an IDR', async () => {
+  it('reaches the room with every query key and the room\'s own token intact, then gets a still and numbered video from an IDR', async () => {
     const token = sessionToken()
     const phone = await firstPhone(token)
+    const roomToken = standIn.service().state.roomToken(phone.serial === 'SN0001' ? 'r1' : '')
+    // The first room's token holds a "+", which its address carries as %2B.
+    expect(roomToken).toContain('+')
+    expect(phone.ws_url).toContain('%2B')
     const stills: Uint8Array[] = []
     const units: Array<[Uint8Array, number]> = []
     const client = new TaskToolDirect({
@@ -43,7 +47,7 @@ describe('TaskToolDirect against local-service', () => {
       await vi.waitFor(() => expect(client.status).toBe('authenticated'))
       const { sockets } = await standIn.service().control<RoomRecord>('GET', `/__control/rooms/${phone.serial}`)
       expect(sockets.at(-1)!.query).toEqual({
-        token, serial: phone.serial, local_key: phone.local_key, stream_type: 'jpeg', client_source: 'app', lang: getLocale(),
+        token: roomToken, serial: phone.serial, local_key: phone.local_key, stream_type: 'jpeg', client_source: 'app', lang: getLocale(),
       })
       client.subscribeVisible([phone.serial])
       client.startVideo({ maxSize: 720, fps: 30, bitrate: 2_000_000 })
