@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { createCaptchaState } from './captcha-state'
 import { demoConfig } from './config'
 import { demoBranding, demoClientSettings } from './settings-data'
 
@@ -126,6 +127,9 @@ export function createState() {
   const clientSettings = demoClientSettings()
   /** The real-name policy, and the users who verified. */
   const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
+  const captcha = createCaptchaState()
+  /** User id -> the settings the user changed, as reported, in order. */
+  const settingReports = new Map<number, string[]>()
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -141,7 +145,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts,
+    groups, deviceNotes, notifications, supportCounts, captcha, settingReports,
   }
 }
 

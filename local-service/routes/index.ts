@@ -2,9 +2,11 @@ import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCaptcha } from './captcha'
 import { register as registerDevices } from './devices'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
 
@@ -18,6 +20,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerSupportCounts,
   registerPlugins,
   registerAppRoot,
+  registerCaptcha,
+  registerSettingReports,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
