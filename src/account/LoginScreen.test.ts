@@ -1,19 +1,18 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { IDBFactory } from 'fake-indexeddb'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fake-fetch'
+import { mountScreen } from '@/testing/screen-harness'
 import { decryptCredential, writeSecureItem } from './sign-in/credential-store'
 import { acceptLoginNotice, isLoginNoticeAccepted } from './sign-in/login-notice'
 import LoginScreen from './LoginScreen.vue'
 
 enableAutoUnmount(afterEach)
 
-const Blank = defineComponent({ render: () => h('p', 'elsewhere') })
 const signedIn: FakeReply = { body: { code: 0, message: 'ok', data: { session: 'tok-1', user_id: 7, username: 'demo', role_id: 99 } } }
 const refused = (status: number, message: string, errorCode?: string): FakeReply =>
   ({ status, body: { code: status, message, data: null, ...(errorCode ? { error_code: errorCode } : {}) } })
@@ -48,23 +47,7 @@ afterEach(() => {
   delete window.initGeetest4
 })
 
-async function openLogin(): Promise<{ router: Router }> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/login', name: 'login', component: LoginScreen },
-      { path: '/home', name: 'home', component: Blank },
-      { path: '/register', component: Blank },
-      { path: '/forgot', component: Blank },
-      { path: '/agreement/:slug', name: 'agreement', component: Blank },
-    ],
-  })
-  await router.push('/login')
-  await router.isReady()
-  mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return { router }
-}
+const openLogin = () => mountScreen(LoginScreen, { route: '/login' })
 
 const field = (id: string) => document.body.querySelector<HTMLInputElement>(`#${id}`)!
 const remember = () => document.body.querySelector<HTMLInputElement>('.auth-remember input')!
