@@ -65,6 +65,10 @@ export interface ServiceApp {
    * host on a port of its own, so that room pages are never on the client's origin.
    */
   roomOrigin: (req: IncomingMessage) => string
+  /** The payment provider's pages, likewise on a port of their own. */
+  payOrigin: (req: IncomingMessage) => string
+  /** The service itself, where it serves the client under /app/, as the asking client reaches it. */
+  serviceOrigin: (req: IncomingMessage) => string
 }
 
 const MIME: Record<string, string> = {
@@ -91,6 +95,8 @@ export interface StartOptions {
   quiet?: boolean
   /** The port of the room servers (paths below /rooms/ only). @default 0, a free port */
   roomPort?: number
+  /** The port of the payment provider's pages (and the pay pages below /api/pay/). @default 0, a free port */
+  payPort?: number
   /**
    * Shifts the service's clock against the machine's, so tests can tell the service's time
    * from the device's. @default 0
@@ -111,6 +117,20 @@ export async function startService(options: StartOptions = {}) {
   const held = new Set<() => void>()
   const listenHost = options.host ?? '127.0.0.1'
   let roomPort = 0
+  let payPort = 0
+  let servicePort = 0
+
+  /** The asking client's host name for the stand-in, on one of its ports. */
+  const originOn = (req: IncomingMessage, port: number) => {
+    let hostname = listenHost
+    try {
+      hostname = new URL(`http://${req.headers.host ?? ''}`).hostname || listenHost
+    }
+    catch {
+      // no usable Host header: the address the stand-in listens on
+    }
+    return `http://${hostname}:${port}`
+  }
 
   const app: ServiceApp = {
     state,
@@ -135,16 +155,9 @@ export async function startService(options: StartOptions = {}) {
     onClose(fn) {
       closers.push(fn)
     },
-    roomOrigin(req) {
-      let hostname = listenHost
-      try {
-        hostname = new URL(`http://${req.headers.host ?? ''}`).hostname || listenHost
-      }
-      catch {
-        // no usable Host header: the address the stand-in listens on
-      }
-      return `http://${hostname}:${roomPort}`
-    },
+    roomOrigin: req => originOn(req, roomPort),
+    payOrigin: req => originOn(req, payPort),
+    serviceOrigin: req => originOn(req, servicePort),
   }
 
   app.route('GET', '/api/time', () => {
@@ -323,6 +336,21 @@ export async function startService(options: StartOptions = {}) {
     else socket.destroy()
   })
 
+  // The payment provider: its checkout pages and the service's pay pages, on a third origin.
+  const isPayPath = (req: IncomingMessage) => {
+    try {
+      const { pathname } = new URL(req.url ?? '/', 'http://local')
+      return pathname.startsWith('/pay/') || pathname.startsWith('/api/pay/')
+    }
+    catch {
+      return false
+    }
+  }
+  const payServer = createServer((req, res) => {
+    if (isPayPath(req)) serve(req, res)
+    else send(req, res, fail(404, 'not a payment provider path'))
+  })
+
   const listen = (target: typeof server, port: number) => new Promise<void>((done, failStart) => {
     target.once('error', failStart)
     target.listen(port, listenHost, () => done())
@@ -332,8 +360,15 @@ export async function startService(options: StartOptions = {}) {
     server.close()
     throw error
   })
+  await listen(payServer, options.payPort ?? 0).catch((error: unknown) => {
+    server.close()
+    roomServer.close()
+    throw error
+  })
   roomPort = (roomServer.address() as AddressInfo).port
+  payPort = (payServer.address() as AddressInfo).port
   const { port } = server.address() as AddressInfo
+  servicePort = port
   const url = `http://${listenHost}:${port}`
 
   return {
@@ -341,6 +376,8 @@ export async function startService(options: StartOptions = {}) {
     port,
     /** The room servers' origin, e.g. http://127.0.0.1:ROOM_PORT; phones' rooms are below /rooms/<room>. */
     roomUrl: `http://${listenHost}:${roomPort}`,
+    /** The payment provider's origin, e.g. http://127.0.0.1:PAY_PORT. */
+    payUrl: `http://${listenHost}:${payPort}`,
     state,
     app,
     faults: {
@@ -365,8 +402,8 @@ export async function startService(options: StartOptions = {}) {
         for (const client of wss.clients) client.terminate()
         wss.close()
       }
-      for (const target of [server, roomServer]) target.closeAllConnections()
-      await Promise.all([server, roomServer].map(target => new Promise<void>(done => target.close(() => done()))))
+      for (const target of [server, roomServer, payServer]) target.closeAllConnections()
+      await Promise.all([server, roomServer, payServer].map(target => new Promise<void>(done => target.close(() => done()))))
     },
   }
 }

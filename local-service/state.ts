@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { createCaptchaState } from './captcha-state'
 import { demoConfig } from './config'
+import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
+import { serviceTime } from './service-time'
+import { demoLoginLogs, demoOperationLogs, demoReadNotifications } from './support-data'
 
 export interface DemoUser {
   id: number
@@ -59,10 +62,7 @@ export interface DemoNotification {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** The service's time text, "YYYY-MM-DD HH:MM:SS". */
-export function serviceTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { serviceTime } from './service-time'
 
 export interface RealNameRecord {
   real_name: string
@@ -112,7 +112,10 @@ export function createState() {
     { id: 3, title: 'Plan renewed', content: 'Your Pro plan was renewed.', category: 'billing', action_path: '/orders', read_at: null, created_at: serviceTime(Date.now() - DAY_MS) },
     { id: 2, title: 'Maintenance tonight', content: 'Room r2 restarts at 02:00.', category: 'system', action_path: '', read_at: null, created_at: serviceTime(Date.now() - 2 * DAY_MS) },
     { id: 1, title: 'Welcome', content: 'Your account is ready.', category: 'system', action_path: '', read_at: serviceTime(Date.now() - 9 * DAY_MS), created_at: serviceTime(Date.now() - 10 * DAY_MS) },
+    ...demoReadNotifications(Date.now()),
   ]
+  /** The user's activity logs, newest first. */
+  const userLogs = { operations: demoOperationLogs(Date.now()), logins: demoLoginLogs(Date.now()) }
   /** Counts behind the badges: what waits for the user, by kind. */
   const supportCounts = {
     ticketUnread: 2,
@@ -143,9 +146,12 @@ export function createState() {
     return users.find(u => u.id === id)
   }
 
+  /** Payment channels, packages, pay orders, and each user's credits and credit log. */
+  const pay = createPayState(users[0].id)
+
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, captcha, settingReports,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, captcha, settingReports,
   }
 }
 

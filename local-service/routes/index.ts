@@ -4,11 +4,13 @@ import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
 import { register as registerCaptcha } from './captcha'
 import { register as registerDevices } from './devices'
+import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
 const areas: Array<(app: ServiceApp) => void> = [
@@ -18,10 +20,12 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerRealName,
   registerDevices,
   registerSupportCounts,
+  registerUserLogs,
   registerPlugins,
   registerAppRoot,
   registerCaptcha,
   registerSettingReports,
+  registerPay,
 ]
 
 export function registerRoutes(app: ServiceApp): void {

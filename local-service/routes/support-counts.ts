@@ -56,19 +56,27 @@ export function register(app: ServiceApp): void {
   }))
 
   // Control routes for tests and demos.
+  // Adds one unread notification, or `count` of them at once (the last added on top), with one push.
   app.route('POST', '/__control/notifications', (ctx) => {
-    const body = (ctx.body ?? {}) as Partial<DemoNotification>
-    const id = Math.max(0, ...state.notifications.map(n => n.id)) + 1
-    state.notifications.unshift({
-      id,
-      title: body.title ?? `Notice ${id}`,
-      content: body.content ?? '',
-      category: body.category ?? 'system',
-      action_path: body.action_path ?? '',
-      read_at: null,
-      created_at: serviceTime(Date.now()),
-    })
-    return ok({ id, sent: push('unified', { type: 'notification_changed', data: { reason: 'created', id } }) })
+    const body = (ctx.body ?? {}) as Partial<DemoNotification> & { count?: number }
+    const count = body.count === undefined ? 1 : Number(body.count)
+    if (!Number.isInteger(count) || count < 1) return fail(400, 'count must be a whole number above 0')
+    const ids: number[] = []
+    for (let i = 0; i < count; i++) {
+      const id = Math.max(0, ...state.notifications.map(n => n.id)) + 1
+      ids.push(id)
+      state.notifications.unshift({
+        id,
+        title: body.title === undefined ? `Notice ${id}` : count > 1 ? `${body.title} ${i + 1}` : body.title,
+        content: body.content ?? '',
+        category: body.category ?? 'system',
+        action_path: body.action_path ?? '',
+        read_at: null,
+        created_at: serviceTime(Date.now()),
+      })
+    }
+    const id = ids.at(-1)
+    return ok({ id, ids, sent: push('unified', { type: 'notification_changed', data: { reason: 'created', id } }) })
   })
 
   app.route('POST', '/__control/tickets/unread', (ctx) => {

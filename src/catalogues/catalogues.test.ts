@@ -24,12 +24,12 @@ const text = (map: Map<string, unknown>, key: string) => map.get(key) as string
 
 // Namespace order and key counts per locale [zh-CN, en-US]: a lost or stray key changes a count.
 const NAMESPACES: [string, number, number][] = [
-  ['common', 66, 66], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
+  ['common', 68, 68], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
   ['bindEmail', 21, 21], ['bindPhone', 21, 21], ['register', 40, 44], ['tabs', 4, 4],
   ['devices', 25, 28], ['wall', 11, 12], ['play', 148, 143], ['ticket', 71, 75],
   ['disk', 67, 78], ['cdk', 89, 90], ['notifications', 23, 23], ['profile', 49, 54],
   ['userLogs', 51, 51], ['settings', 40, 43], ['orders', 43, 52], ['recharge', 34, 41],
-  ['payResult', 12, 18], ['payJump', 5, 5], ['credits', 14, 19], ['errors', 8, 26],
+  ['payResult', 12, 18], ['payJump', 5, 5], ['credits', 16, 21], ['errors', 8, 26],
   ['home', 173, 203], ['webview', 7, 10], ['transfer', 21, 21], ['appManager', 44, 44],
   ['fileUpload', 14, 14], ['devicePicker', 12, 10], ['format', 7, 7], ['modal', 5, 5],
   ['oss', 11, 11], ['useTransfer', 1, 1], ['usePlayui', 8, 8], ['auth', 4, 4],
@@ -71,6 +71,10 @@ const BUILT_KEYS = [
   ...['view', 'operate', 'create', 'update', 'delete', 'logout', 'change_password', 'reply', 'change_status']
     .map(action => `userLogs.actions.${action}`),
   ...['pc', 'app', 'admin', 'unknown'].map(platform => `userLogs.platforms.${platform}`),
+  ...['ticketCreate', 'ticketReply', 'ticketUpdate', 'cloudUpload', 'cloudPush', 'cloudRename', 'cloudDelete',
+    'cloudMove', 'folderCreate', 'cloudDisk', 'groupManagement', 'deviceNote', 'deviceShare', 'deviceTransfer',
+    'cdkRedeem', 'planPurchase', 'planRenewal', 'paymentCreate', 'realName', 'pluginExecute', 'pluginSettings',
+    'settings', 'accountSecurity', 'accountOperation'].map(text => `userLogs.friendly.${text}`),
   ...['Queued', 'Md5', 'Downloading', 'Uploading', 'Completing', 'Pushing', 'Installing', 'Done', 'Error',
     'Pending'].map(stage => `transfer.stage${stage}`),
   ...['prevDevice', 'nextDevice', 'input', 'screenshot', 'rotate', 'plugin', 'upload', 'appInstall',
@@ -91,9 +95,9 @@ describe('catalogue shape', () => {
   })
 
   it('adds up to the catalogue totals', () => {
-    expect(en.size).toBe(1556)
-    expect(zh.size).toBe(1445)
-    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1567)
+    expect(en.size).toBe(1560)
+    expect(zh.size).toBe(1449)
+    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1571)
     expect(en.size - both.length).toBe(122)
     expect(zh.size - both.length).toBe(11)
   })

@@ -65,6 +65,8 @@ const common: Namespace = {
   stop: 'Stop',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
+  prevPage: 'Previous page',
+  nextPage: 'Next page',
   debugAdd10k: 'Add 10k test items',
   debugInjectedCount: 'Injected {n} test items',
 }

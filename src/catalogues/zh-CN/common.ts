@@ -65,6 +65,8 @@ const common: Namespace = {
   stop: '停止',
   showPassword: '显示密码',
   hidePassword: '隐藏密码',
+  prevPage: '上一页',
+  nextPage: '下一页',
   debugAdd10k: '注入 1 万条测试数据',
   debugInjectedCount: '已注入 {n} 条测试数据',
 }

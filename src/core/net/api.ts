@@ -183,10 +183,27 @@ export const orderApi = {
   detail: (orderId: string | number) => http.get('/api/client/order/detail', { data: { order_id: orderId } }),
 }
 
+/** One change of the account's credits. `reason_params` and `detail` come as objects or as their JSON text. */
+export interface CreditLog {
+  id: number | string
+  type: string
+  amount: number
+  balance_after: number | string
+  reason_code?: string
+  reason_params?: unknown
+  detail?: unknown
+  created_at?: string
+}
+
+export interface CreditLogPage {
+  list?: CreditLog[]
+  total?: number
+}
+
 export const creditApi = {
-  balance: () => http.get('/api/my/credits'),
+  balance: () => http.get<{ credits?: number }>('/api/my/credits'),
   logs: (page: number, size: number, type?: string) =>
-    http.get('/api/client/credit-logs', { data: { page, size, type } }),
+    http.get<CreditLogPage>('/api/client/credit-logs', { data: { page, size, type } }),
 }
 
 export const notificationApi = {
@@ -196,13 +213,41 @@ export const notificationApi = {
   markAllRead: () => http.post('/api/my/notifications/read-all'),
 }
 
+export interface PayChannel {
+  id: number | string
+  /** "alipay", or another value, shown as WeChat. */
+  provider: string
+  /** Only "mobile" channels are offered here. */
+  client_type: string
+  currency_unit?: string
+  currency_symbol?: string
+  credits_per_yuan: number
+}
+
+export interface PayPackage {
+  id: number | string
+  amount_cents: number
+  /** 0 or less: computed from the channel's rate. */
+  credits: number
+  label?: string
+}
+
+/** "paid"; "closed", "failed" and "refunded" end an order; anything else is pending. */
+export interface PayOrder {
+  order_no: string
+  pay_url: string
+  provider: string
+  credits: number
+  status: string
+}
+
 export const payApi = {
-  channels: () => http.get('/api/client/pay/channels'),
-  baseUrl: () => http.get('/api/client/pay/base-url'),
-  packages: () => http.get('/api/client/pay/packages'),
+  channels: () => http.get<PayChannel[]>('/api/client/pay/channels'),
+  baseUrl: () => http.get<{ base_url?: string }>('/api/client/pay/base-url'),
+  packages: () => http.get<PayPackage[]>('/api/client/pay/packages'),
   createOrder: (channelId: string | number, amountCents: number, returnUrl?: string | null) =>
-    http.post('/api/client/pay/orders', { channel_id: channelId, amount_cents: amountCents, return_url: returnUrl ?? '' }),
-  queryOrder: (orderNo: string) => http.get(`/api/client/pay/orders/${seg(orderNo)}`),
+    http.post<PayOrder>('/api/client/pay/orders', { channel_id: channelId, amount_cents: amountCents, return_url: returnUrl ?? '' }),
+  queryOrder: (orderNo: string) => http.get<PayOrder>(`/api/client/pay/orders/${seg(orderNo)}`),
 }
 
 const filePath = (id: string | number) => `/api/cloud-disk/file/${seg(id)}`

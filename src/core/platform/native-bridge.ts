@@ -22,6 +22,8 @@ export interface NativeBridge {
   requestCameraAudioPermission?: (requestId: string) => unknown
   setClipboard?: (text: string) => unknown
   getClipboard?: () => unknown
+  /** The payment result page's address up to the order number, when the app serves its own. */
+  getPayResultBaseUrl?: () => unknown
   [method: string]: unknown
 }
 

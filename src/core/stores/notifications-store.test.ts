@@ -136,6 +136,50 @@ describe('useNotificationsStore', () => {
     expect(store.changeVersion).toBe(2)
   })
 
+  describe('overlapping fetchList calls', () => {
+    /** Holds each list answer until the test releases it, in any order. */
+    function heldAnswers() {
+      const waiting: Array<(r: FakeReply) => void> = []
+      reply = () => new Promise(resolve => { waiting.push(resolve) }) as unknown as FakeReply
+      return waiting
+    }
+    const page = (ids: number[], total: number, unread: number) => envelope({ items: ids.map(id => note(id)), total, unread })
+
+    it.each([
+      ['succeeds', page([1, 2], 40, 9)],
+      ['fails', { status: 500, body: { message: 'late failure' } }],
+    ])('lets only the latest answer fill the store when the older one %s last', async (_, olderAnswer) => {
+      const store = useNotificationsStore()
+      const waiting = heldAnswers()
+      const older = store.fetchList(1, false).catch((error: Error) => error)
+      const latest = store.fetchList(1, true)
+      await vi.waitFor(() => expect(waiting).toHaveLength(2))
+
+      waiting[1](page([7], 1, 1))
+      await latest
+      expect([store.items.map(n => n.id), store.total, store.unreadCount, store.loading]).toEqual([[7], 1, 1, false])
+
+      waiting[0](olderAnswer)
+      // The superseded call still settles for its caller, and changes nothing.
+      await older
+      expect([store.items.map(n => n.id), store.total, store.unreadCount, store.loading]).toEqual([[7], 1, 1, false])
+    })
+
+    it('keeps loading until the latest call ends, even when an older one ends first', async () => {
+      const store = useNotificationsStore()
+      const waiting = heldAnswers()
+      const older = store.fetchList(1)
+      const latest = store.fetchList(2)
+      await vi.waitFor(() => expect(waiting).toHaveLength(2))
+      waiting[0](page([1], 30, 2))
+      await older
+      expect([store.loading, store.items]).toEqual([true, []])
+      waiting[1](page([21], 30, 2))
+      await latest
+      expect([store.loading, store.items.map(n => n.id)]).toEqual([false, [21]])
+    })
+  })
+
   it('drops a list answer that arrives after clear', async () => {
     const store = useNotificationsStore()
     let answer!: (r: FakeReply) => void

@@ -39,15 +39,22 @@ export const useNotificationsStore = defineStore('notifications', () => {
   const changeVersion = ref(0)
   // Bumped by clear(), so answers for the previous session never land in the next one.
   let generation = 0
+  // Bumped by every fetchList and by clear(): only the latest list request may touch the store,
+  // so a push-triggered reload racing a filter change never shows the other filter's page.
+  let latestList = 0
 
+  /**
+   * Loads one page. A call that a later one (or `clear`) has superseded still resolves or fails
+   * for its caller, but leaves items, totals and `loading` to the latest call.
+   */
   async function fetchList(page = 1, unreadOnly = false, pageSize = 20): Promise<NotificationPage> {
+    const ticket = ++latestList
     loading.value = true
-    const current = generation
     try {
       const res = await notificationApi.list(page, pageSize, unreadOnly)
       const data = res.data as NotificationPage | null
       if (res.code !== 0 || !data || typeof data !== 'object') throw new Error(res.message || 'load notifications failed')
-      if (current === generation) {
+      if (ticket === latestList) {
         items.value = Array.isArray(data.items) ? data.items : []
         total.value = toNumber(data.total)
         unreadCount.value = toNumber(data.unread)
@@ -55,7 +62,7 @@ export const useNotificationsStore = defineStore('notifications', () => {
       return data
     }
     finally {
-      loading.value = false
+      if (ticket === latestList) loading.value = false
     }
   }
 
@@ -101,6 +108,7 @@ export const useNotificationsStore = defineStore('notifications', () => {
     unreadCount.value = 0
     loading.value = false
     generation++
+    latestList++
   }
 
   return {

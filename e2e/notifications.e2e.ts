@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { zhCN, type Catalogue } from '../src/catalogues'
+import { signInFirstUser, startStack, type Stack } from './harness'
+
+/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
+function text(key: string): string {
+  let node: Catalogue | string | undefined = zhCN
+  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
+  return typeof node === 'string' ? node : key
+}
+
+describe('notification centre in Chromium', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+    await signInFirstUser(stack)
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  const count = () => stack.page.getByTestId('unread-count').textContent()
+  const cards = () => stack.page.getByTestId('notification-card')
+
+  it('filters the unread ones, and a tap marks one read and opens its screen', async () => {
+    const { page } = stack
+    await stack.open('/notifications')
+    await expect.poll(count).toBe('2')
+    expect(await cards().count()).toBe(15)
+
+    await page.getByRole('button', { name: text('notifications.unread'), exact: true }).click()
+    await expect.poll(() => cards().count()).toBe(2)
+    await page.getByText('Plan renewed').click()
+    await page.getByTestId('screen-orders').waitFor()
+    expect(new URL(page.url()).hash).toBe('#/orders')
+    expect(stack.service.state.notifications.find(n => n.title === 'Plan renewed')?.read_at).toBeTruthy()
+
+    await page.goBack()
+    await page.getByTestId('screen-notifications').waitFor()
+    await expect.poll(count).toBe('1')
+  })
+
+  it('reads all, and shows a notification the service adds without being asked', async () => {
+    const { page } = stack
+    const readAll = page.getByRole('button', { name: text('notifications.readAll') })
+    await readAll.click()
+    await expect.poll(count).toBe('0')
+    expect(await readAll.isDisabled()).toBe(true)
+    expect(await page.getByTestId('unread-dot').count()).toBe(0)
+
+    await stack.service.control('POST', '/__control/notifications', { title: 'Phone back online', category: 'device_time', action_path: '/devices' })
+    await page.getByText('Phone back online').waitFor()
+    await expect.poll(count).toBe('1')
+    expect(await readAll.isDisabled()).toBe(false)
+  })
+})
