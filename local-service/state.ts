@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createCaptchaState } from './captcha-state'
+import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
 import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
@@ -133,6 +134,8 @@ export function createState() {
   const captcha = createCaptchaState()
   /** User id -> the settings the user changed, as reported, in order. */
   const settingReports = new Map<number, string[]>()
+  /** Plans, activation codes and their records, plan purchases and their audits. */
+  const commerce = createCommerceState(users[0].id)
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -151,7 +154,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, pay, captcha, settingReports,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, captcha, settingReports,
   }
 }
 

@@ -3,7 +3,9 @@ import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
 import { register as registerCaptcha } from './captcha'
+import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
+import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
@@ -25,6 +27,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerAppRoot,
   registerCaptcha,
   registerSettingReports,
+  registerCdk,
+  registerOrders,
   registerPay,
 ]
 
