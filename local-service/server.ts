@@ -92,6 +92,7 @@ export interface StartOptions {
   host?: string
   /** The built client, served under /app/. @default the project's dist folder */
   staticDir?: string
+  /** Leaves out the start-up lines (addresses and the demo account): tests start many services. @default false */
   quiet?: boolean
   /** The port of the room servers (paths below /rooms/ only). @default 0, a free port */
   roomPort?: number
@@ -370,6 +371,13 @@ export async function startService(options: StartOptions = {}) {
   const { port } = server.address() as AddressInfo
   servicePort = port
   const url = `http://${listenHost}:${port}`
+  if (!options.quiet) {
+    console.log(`local-service listening on ${url}`)
+    console.log(`demo phones' room servers: http://${listenHost}:${roomPort}/rooms/`)
+    console.log(`demo payment provider: http://${listenHost}:${payPort}/pay/`)
+    console.log(`client: ${url}/app/`)
+    console.log(`demo account: ${demoConfig.username} / ${demoConfig.password}`)
+  }
 
   return {
     url,

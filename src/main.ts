@@ -1,9 +1,8 @@
 import { createPinia } from 'pinia'
 import { createApp, type App as VueApp } from 'vue'
-import { useAuthStore } from '@/core/stores/auth-store'
 import { serviceBaseURL } from '@/core/net/config'
 import { installGlobalFetchHook } from '@/core/net/http'
-import { getLocale, localization } from '@/core/i18n'
+import { getLocale, localization, prefetchLocales, whenLocaleReady } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { installTouchMoveGuard } from '@/core/markup'
 import { getNativeAppInfo } from '@/core/platform/native-bridge'
@@ -11,6 +10,7 @@ import { useRealNameStore } from '@/core/stores/real-name-store'
 import { router } from '@/core/startup/router'
 import { fetchServerTime } from '@/core/net/server-clock'
 import { useSettingsStore } from '@/core/stores/settings-store'
+import { createSessionAuth } from '@/core/startup/session-hooks'
 import { runStartup } from '@/core/startup/startup'
 import { initTheme } from '@/core/theme'
 import App from '@/shell/root/App.vue'
@@ -32,7 +32,7 @@ void runStartup({
     app.use(router)
   },
   initTheme,
-  createAuth: () => useAuthStore(),
+  createAuth: () => createSessionAuth(router),
   loadSettings: isLoggedIn => useSettingsStore().load(isLoggedIn),
   createRealName: () => useRealNameStore(),
   installTouchMoveGuard,
@@ -42,5 +42,10 @@ void runStartup({
     }
   },
   routerReady: () => router.isReady(),
+  localeReady: whenLocaleReady,
   mount: () => app.mount('#app'),
+  afterMount: () => {
+    // Once the first frame is up, so a later switch of language shows its texts at once.
+    setTimeout(() => void prefetchLocales(), 1000)
+  },
 })

@@ -61,7 +61,7 @@ describe('CreditsScreen', () => {
       { time: '2024-05-03 10:11', tag: ['gift', 'tone-info'], reason: 'credit.mystery',
         amount: ['0', ['credit-amount', 'gain']], details: [] },
     ])
-    expect(wrapper.find('[data-testid="credit-pager"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="list-pager"]').exists()).toBe(false)
   })
 
   it('keeps only the answer of the latest of two quick tab taps', async () => {
@@ -87,24 +87,24 @@ describe('CreditsScreen', () => {
   ])('with a total of %i shows a pager: %s', async (total, shown, text) => {
     logs.mockResolvedValue(pageOf([entry(1)], total))
     const wrapper = await open()
-    expect(wrapper.find('[data-testid="credit-pager"]').exists()).toBe(shown)
-    if (shown) expect(wrapper.get('.credit-page').text()).toBe(text)
+    expect(wrapper.find('[data-testid="list-pager"]').exists()).toBe(shown)
+    if (shown) expect(wrapper.get('[data-testid="list-pager-position"]').text()).toBe(text)
   })
 
   it('pages forward and back, the arrows disabled at either end, and a tab tap returns to page 1', async () => {
     logs.mockResolvedValue(pageOf([entry(1)], 21))
     const wrapper = await open()
-    const [prev, next] = wrapper.findAll('.credit-pager button')
+    const [prev, next] = wrapper.findAll('[data-testid="list-pager"] button')
     expect([prev.attributes('disabled'), next.attributes('disabled')]).toEqual(['', undefined])
     expect([prev.attributes('aria-label'), next.attributes('aria-label')]).toEqual(['Previous page', 'Next page'])
     await next.trigger('click')
     await flushPromises()
-    expect(wrapper.get('.credit-page').text()).toBe('2 / 2')
+    expect(wrapper.get('[data-testid="list-pager-position"]').text()).toBe('2 / 2')
     expect(next.attributes('disabled')).toBe('')
     await tab(wrapper, 'All').trigger('click')
     await flushPromises()
     expect(logs.mock.calls).toEqual([[1, 20, undefined], [2, 20, undefined], [1, 20, undefined]])
-    expect(wrapper.get('.credit-page').text()).toBe('1 / 2')
+    expect(wrapper.get('[data-testid="list-pager-position"]').text()).toBe('1 / 2')
   })
 
   it('keeps what it showed, without a word, when a load fails or raises', async () => {

@@ -20,13 +20,16 @@ export interface PageLocation {
   pathname: string
 }
 
-/** The page's origin serves as the pay base unless the service names an absolute address. */
+/**
+ * The page's origin serves as the pay base unless the service names an absolute web address. The
+ * page view is sent to the base's jump page, so a base of another scheme ("javascript:") is never one.
+ */
 export function resolvePayBase(answer: ApiResult<{ base_url?: string }> | null, pageOrigin: string): PayBase {
   const text = answer?.code === 0 ? answer.data?.base_url : undefined
   if (typeof text === 'string' && text !== '') {
     try {
       const url = new URL(text)
-      return { base: text.replace(/\/+$/, ''), origin: url.origin }
+      if (url.protocol === 'http:' || url.protocol === 'https:') return { base: text.replace(/\/+$/, ''), origin: url.origin }
     }
     catch {
       // Not an absolute address: the page's own origin.

@@ -113,6 +113,8 @@ describe('useRecharge', () => {
     ['base_url absent', okResult({}), null, returnOn(PAGE), PROVIDER_PAGE],
     ['base_url empty', okResult({ base_url: '' }), null, returnOn(PAGE), PROVIDER_PAGE],
     ['base_url unparsable', okResult({ base_url: 'not a url' }), null, returnOn(PAGE), PROVIDER_PAGE],
+    ['base_url of another scheme', okResult({ base_url: 'javascript:alert(1)//' }), null, returnOn(PAGE), PROVIDER_PAGE],
+    ['base_url that is not a web address', okResult({ base_url: 'data:text/html,x' }), null, returnOn(PAGE), PROVIDER_PAGE],
     ['the base_url answer failing', failed(), null, returnOn(PAGE), PROVIDER_PAGE],
     ['base_url on the page origin with trailing "/"', okResult({ base_url: `${PAGE}//` }), null, returnOn(PAGE), PROVIDER_PAGE],
     ['base_url on another origin', okResult({ base_url: `${FOREIGN}/` }), null, returnOn(FOREIGN), `${FOREIGN}/api/pay/jump?order_no=A%2F1%261`],

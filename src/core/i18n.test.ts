@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h, nextTick } from 'vue'
 import { enUS, zhCN, type Catalogue } from '@/catalogues'
 import {
-  applyLocale, detectInitialLocale, getLocale, localization, splitText, translate, translateParts, type Locale,
+  applyLocale, detectInitialLocale, formatText, getLocale, localization, splitText, translate, translateParts, type Locale,
 } from './i18n'
 import { storageGet, storageRemove, storageSet } from './platform/storage'
 
@@ -80,10 +81,21 @@ describe('translate', () => {
     }
   })
 
-  it('treats the message syntax of the library as plain characters on the template path', () => {
-    localization.global.mergeLocaleMessage('en-US', { probe: { special: `50% | $5 @:common.ok {'@'} { n } {n}` } })
+  it('treats other message syntaxes as plain characters, filling only named placeholders', () => {
+    expect(formatText(`50% | $5 @:common.ok {'@'} { n } {n}`, { n: 2 })).toBe(`50% | $5 @:common.ok {'@'} { n } 2`)
+  })
+
+  it('gives templates the same texts through $t', async () => {
     applyLocale('en-US')
-    expect(t('probe.special', { n: 2 })).toBe(`50% | $5 @:common.ok {'@'} { n } 2`)
+    const app = createApp({ render() { return h('b', this.$t('ticket.mentionNotificationTitle', { id: 7 })) } })
+    app.use(localization)
+    const root = document.createElement('div')
+    app.mount(root)
+    expect(root.textContent).toBe('You were mentioned in ticket #7')
+    applyLocale('zh-CN')
+    await nextTick()
+    expect(root.textContent).toBe('工单 #7 中有人@了您')
+    app.unmount()
   })
 
   it('follows a locale change at once', () => {

@@ -1,13 +1,14 @@
-import { markRaw } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { enUS, zhCN, type Catalogue } from '@/catalogues'
+import { shallowRef, type App } from 'vue'
+import type { Catalogue } from '@/catalogues/types'
+import { zhCN } from '@/catalogues/zh-CN'
+import { logger } from './logger'
 import { storageGet, storageSet } from './platform/storage'
 
 export type Locale = 'zh-CN' | 'en-US'
 export type MessageParams = Record<string, unknown>
 
 const LOCALES: readonly Locale[] = ['zh-CN', 'en-US']
-const catalogues: Record<Locale, Catalogue> = { 'zh-CN': zhCN, 'en-US': enUS }
+const TAG = 'i18n'
 
 export function isLocale(value: unknown): value is Locale {
   return typeof value === 'string' && (LOCALES as readonly string[]).includes(value)
@@ -67,47 +68,80 @@ export function splitText(text: string): TextPart[] {
   return parts
 }
 
-function bareMessages(catalogue: Catalogue): Catalogue {
-  return markRaw(Object.assign(Object.create(null) as Catalogue, catalogue))
+// zh-CN is the fallback and comes with the entry; en-US loads on demand, in its own chunk.
+const loadOther: Record<Exclude<Locale, 'zh-CN'>, () => Promise<Catalogue>> = {
+  'en-US': () => import('@/catalogues/en-US').then(m => m.enUS),
 }
 
-export const localization = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: detectInitialLocale(),
-  fallbackLocale: 'zh-CN',
-  missingWarn: false,
-  fallbackWarn: false,
-  warnHtmlMessage: false,
-  // The template path resolves exactly like `translate`: own string entries only.
-  messageResolver: (messages: unknown, path: string) => lookupText(messages as Catalogue | undefined, path) ?? null,
-  // Texts are shown as stored: `@`, `|`, `%`, `$` and stray braces are plain characters here,
-  // and only `{name}` placeholders are filled, in one pass.
-  messageCompiler: (message: unknown) => {
-    const text = String(message)
-    return (ctx: { named: (key: string) => unknown }) => fill(text, name => ctx.named(name))
+const current = shallowRef<Locale>(detectInitialLocale())
+// Swapped as a whole when a catalogue arrives, so every text drawn from it redraws.
+const catalogues = shallowRef<Partial<Record<Locale, Catalogue>>>({ 'zh-CN': zhCN })
+const loading = new Map<Locale, Promise<boolean>>()
+
+/** Loads a locale's catalogue once; resolves whether it is there. A failed load is tried again next time. */
+function loadCatalogue(locale: Locale): Promise<boolean> {
+  if (catalogues.value[locale]) return Promise.resolve(true)
+  const running = loading.get(locale)
+  if (running) return running
+  const load = loadOther[locale as Exclude<Locale, 'zh-CN'>]()
+    .then((catalogue) => {
+      catalogues.value = { ...catalogues.value, [locale]: catalogue }
+      return true
+    })
+    .catch((error: unknown) => {
+      logger.warn(TAG, 'catalogue not loaded, showing zh-CN:', locale, error instanceof Error ? error.message : String(error))
+      return false
+    })
+    .finally(() => loading.delete(locale))
+  loading.set(locale, load)
+  return load
+}
+
+/** Settles once the current locale's catalogue is there (or its load has failed); never rejects. */
+export async function whenLocaleReady(): Promise<void> {
+  await loadCatalogue(current.value)
+}
+
+/** Fetches the catalogues not yet loaded, so a later switch of language shows its texts at once. */
+export async function prefetchLocales(): Promise<void> {
+  await Promise.all(LOCALES.map(loadCatalogue))
+}
+
+// A start in en-US waits for its texts here, before any module that translates while it loads.
+if (current.value !== 'zh-CN') await loadCatalogue(current.value)
+
+/**
+ * The one localisation runtime. Installed into the application, it gives every template
+ * `$t` (the same function as `translate`); `global.locale` is the current locale, observable.
+ */
+export const localization = {
+  global: { locale: current, t: translate },
+  install(app: App): void {
+    app.config.globalProperties.$t = translate
   },
-  // vue-i18n also reads a one-segment key straight off a locale's messages. Without a
-  // prototype, and kept out of Vue's reactive proxies (which answer `hasOwnProperty` with a
-  // function), a key such as `toString` or `hasOwnProperty` cannot turn up a function there.
-  messages: {
-    'zh-CN': bareMessages(zhCN),
-    'en-US': bareMessages(enUS),
-  } as Record<Locale, Record<string, string>>,
-})
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: typeof translate
+  }
+}
 
 export function getLocale(): Locale {
-  const current = localization.global.locale.value
-  return isLocale(current) ? current : 'zh-CN'
+  const locale = current.value
+  return isLocale(locale) ? locale : 'zh-CN'
 }
 
+/** Makes the locale current at once; until its catalogue has loaded, its texts show in zh-CN. */
 export function applyLocale(locale: Locale): void {
-  localization.global.locale.value = locale
+  current.value = locale
   storageSet('app_locale', locale)
+  void loadCatalogue(getLocale())
 }
 
 function resolve(key: string): string | undefined {
-  return lookupText(catalogues[getLocale()], key) ?? lookupText(catalogues['zh-CN'], key)
+  const shown = catalogues.value
+  return lookupText(shown[getLocale()], key) ?? lookupText(shown['zh-CN'], key)
 }
 
 /** The text of a key in the current locale, else zh-CN, else the key itself. */

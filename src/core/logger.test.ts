@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { logger, redactUrl } from './logger'
+import { describePageAddress, logger, redactUrl } from './logger'
 import { resetServerClockForTests, syncServerClock } from './net/server-clock'
 
 function spyConsole() {
@@ -71,5 +71,17 @@ describe('redactUrl', () => {
 
   it('takes URL objects', () => {
     expect(redactUrl(new URL('wss://room.example/ws?token=s3cret'))).toBe('wss://room.example/ws?token=***')
+  })
+})
+
+describe('describePageAddress', () => {
+  it.each([
+    ['http://h/app/#/play?wsUrl=wss%3A%2F%2Fr%2Fws%3Ftoken%3Dabc%26x%3D1&serial=S', 'http://h/app/#/play?wsUrl=wss://r/ws?token=***&x=1&serial=S'],
+    ['http://h/app/?token=abc#/home', 'http://h/app/?token=***#/home'],
+    ['http://h/#/play?wsUrl=wss%253A%252F%252Fr%252Fws%253Ftoken%253Dabc', 'http://h/#/play?wsUrl=wss://r/ws?token=***'],
+    ['http://h/#/x?bad=%E0%A4%A&token=zz', 'http://h/#/x?bad=%E0%A4%A&token=***'],
+    ['http://h/app/#/home', 'http://h/app/#/home'],
+  ])('%s -> %s', (address, shown) => {
+    expect(describePageAddress(address)).toBe(shown)
   })
 })

@@ -31,3 +31,24 @@ const TOKEN_PARAM = new RegExp(`(${SEPARATOR}(?:access_)?token${EQUALS})${VALUE}
 export function redactUrl(url: string | URL): string {
   return String(url).replace(TOKEN_PARAM, '$1***')
 }
+
+/**
+ * The page address fit for a log line. Route queries carry addresses of their own (a player's
+ * `wsUrl`), percent-encoded, whose `token` would slip past a plain redaction: decode first.
+ */
+export function describePageAddress(address: string): string {
+  let text = String(address ?? '')
+  for (let round = 0; round < 3; round++) {
+    const decoded = text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run)
+      }
+      catch {
+        return run
+      }
+    })
+    if (decoded === text) break
+    text = decoded
+  }
+  return redactUrl(text)
+}

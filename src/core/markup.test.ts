@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 // The sanitiser needs a DOM whose node iterator survives removals, as browsers have; happy-dom's does not.
-import { describe, expect, it } from 'vitest'
-import { detectIOS, escapeHtml, installTouchMoveGuard, sanitizeHtml } from './markup'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { detectIOS, ensureSanitizer, escapeHtml, installTouchMoveGuard, sanitizeHtml } from './markup'
+
+// The sanitiser loads on first use; these cases clean markup at once.
+beforeAll(() => ensureSanitizer())
 
 describe('sanitizeHtml', () => {
   it.each([

@@ -1,4 +1,6 @@
-import DOMPurify, { type Config } from 'dompurify'
+import { shallowRef } from 'vue'
+import type { Config } from 'dompurify'
+import { logger } from './logger'
 
 // Markup from the service is untrusted: it reaches the page only through these functions. Texts the
 // client places into markup (modal, loading overlay) must never turn into markup themselves.
@@ -16,19 +18,65 @@ const SVG_PROFILE: Config = {
   FORBID_ATTR: ['style'],
 }
 
-/**
- * Service HTML cleaned by the HTML profile: HTML elements and attributes only (no SVG or MathML),
- * without scripts, event handlers or script addresses. Anything but a text gives the empty text.
- */
-export function sanitizeHtml(value: unknown, options?: Config): string {
-  if (typeof value !== 'string') return ''
-  return String(DOMPurify.sanitize(value, { ...HTML_PROFILE, ...options }))
+type Purifier = typeof import('dompurify').default
+
+// The sanitiser loads with the first markup it is asked to clean, not with the first frame. Until
+// it is there, markup comes out empty, never unclean; templates that asked redraw once it arrives.
+const purifier = shallowRef<Purifier | null>(null)
+let purifierLoad: Promise<boolean> | null = null
+
+function loadPurifier(): Promise<boolean> {
+  purifierLoad ??= import('dompurify').then(
+    (module) => {
+      purifier.value = module.default
+      return true
+    },
+    (error: unknown) => {
+      // The next markup to clean tries again.
+      purifierLoad = null
+      logger.warn('markup', 'sanitiser not loaded:', error instanceof Error ? error.message : String(error))
+      return false
+    },
+  )
+  return purifierLoad
 }
 
-/** SVG markup cleaned by the SVG profile; anything but a text gives the empty text. */
-export function sanitizeSvg(value: unknown): string {
+/**
+ * Resolves once the sanitiser is loaded, so code outside templates can clean markup at once
+ * afterwards; rejects when it cannot be loaded.
+ */
+export async function ensureSanitizer(): Promise<void> {
+  if (purifier.value) return
+  if (!(await loadPurifier())) throw new Error('sanitizer unavailable')
+}
+
+/** Whether markup can be cleaned now; observable, so a template asking redraws once it can. */
+export function isSanitizerReady(): boolean {
+  return purifier.value !== null
+}
+
+function clean(value: unknown, config: Config): string {
   if (typeof value !== 'string') return ''
-  return String(DOMPurify.sanitize(value, SVG_PROFILE))
+  const sanitizer = purifier.value
+  if (!sanitizer) {
+    void loadPurifier()
+    return ''
+  }
+  return String(sanitizer.sanitize(value, config))
+}
+
+/**
+ * Service HTML cleaned by the HTML profile: HTML elements and attributes only (no SVG or MathML),
+ * without scripts, event handlers or script addresses. Anything but a text gives the empty text,
+ * and so does any text while the sanitiser is still loading (see `ensureSanitizer`).
+ */
+export function sanitizeHtml(value: unknown, options?: Config): string {
+  return clean(value, { ...HTML_PROFILE, ...options })
+}
+
+/** SVG markup cleaned by the SVG profile; anything but a text gives the empty text, as does any text while the sanitiser loads. */
+export function sanitizeSvg(value: unknown): string {
+  return clean(value, SVG_PROFILE)
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }

@@ -14,8 +14,6 @@ const credits: Namespace = {
   colAmount: 'Amount',
   colBalance: 'Balance',
   colReason: 'Reason',
-  prevPage: 'Previous page',
-  nextPage: 'Next page',
   filterAll: 'All',
   balance: 'Balance: {amount}',
   history: 'History',

@@ -14,8 +14,6 @@ const credits: Namespace = {
   colAmount: '变动',
   colBalance: '余额',
   colReason: '原因',
-  prevPage: '上一页',
-  nextPage: '下一页',
   filterAll: '全部',
 }
 

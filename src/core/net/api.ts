@@ -1,6 +1,12 @@
 import { serviceBaseURL } from './config'
 import { http } from './http'
 import { storedUserId } from '../platform/storage'
+import type { BrandingSettings, ClientSettings } from '../branding'
+import type {
+  CheckedByReader, DeviceNote, DownloadUrl, ListPage, NotificationPage, ServiceAck, ServiceRecord,
+} from './wire'
+
+export type { CheckedByReader, DeviceNote, DownloadUrl, ListPage, Notification, NotificationPage, ServiceAck, ServiceRecord } from './wire'
 
 // One plain function per request; the stores and screens read the envelope.
 
@@ -88,30 +94,30 @@ export const authApi = {
     http.post<LoginResult>('/api/auth/login', { ...credentials, client_platform: 'app' }),
   profile: () => http.get<UserRecord>('/api/auth/profile'),
   changePassword: (oldPassword: string, newPassword: string, extra: ExtraFields = {}) =>
-    http.post('/api/auth/password', { old_password: oldPassword, new_password: newPassword, ...extra }),
-  sendChangePwdCode: () => http.post('/api/my/send-change-password-code'),
+    http.post<ServiceAck>('/api/auth/password', { old_password: oldPassword, new_password: newPassword, ...extra }),
+  sendChangePwdCode: () => http.post<ServiceAck>('/api/my/send-change-password-code'),
   changePasswordByEmail: (code: string, newPassword: string, extra: ExtraFields = {}) =>
-    http.post('/api/my/change-password', { code, new_password: newPassword, ...extra }),
-  sendBindEmailCode: (email: string) => http.post('/api/my/send-bind-email-code', { email }),
+    http.post<ServiceAck>('/api/my/change-password', { code, new_password: newPassword, ...extra }),
+  sendBindEmailCode: (email: string) => http.post<ServiceAck>('/api/my/send-bind-email-code', { email }),
   bindEmail: (email: string, code: string, extra: ExtraFields = {}) =>
-    http.post('/api/my/bind-email', { email, code, ...extra }),
-  sendUnbindEmailCode: () => http.post('/api/my/send-unbind-email-code'),
-  unbindEmail: (code: string, extra: ExtraFields = {}) => http.post('/api/my/unbind-email', { code, ...extra }),
-  sendBindPhoneCode: (phone: string) => http.post('/api/my/send-bind-phone-code', { phone }),
+    http.post<ServiceAck>('/api/my/bind-email', { email, code, ...extra }),
+  sendUnbindEmailCode: () => http.post<ServiceAck>('/api/my/send-unbind-email-code'),
+  unbindEmail: (code: string, extra: ExtraFields = {}) => http.post<ServiceAck>('/api/my/unbind-email', { code, ...extra }),
+  sendBindPhoneCode: (phone: string) => http.post<ServiceAck>('/api/my/send-bind-phone-code', { phone }),
   bindPhone: (phone: string, code: string, extra: ExtraFields = {}) =>
-    http.post('/api/my/bind-phone', { phone, code, ...extra }),
-  sendUnbindPhoneCode: () => http.post('/api/my/send-unbind-phone-code'),
-  unbindPhone: (code: string, extra: ExtraFields = {}) => http.post('/api/my/unbind-phone', { code, ...extra }),
-  accountDeletionStatus: () => http.get('/api/my/account-deletion/status'),
-  sendAccountDeletionCode: (channel: string) => http.post('/api/my/account-deletion/send-code', { channel }),
-  deleteAccount: (body: ExtraFields) => http.post('/api/my/account-deletion', body),
-  logout: () => http.post('/api/auth/logout'),
+    http.post<ServiceAck>('/api/my/bind-phone', { phone, code, ...extra }),
+  sendUnbindPhoneCode: () => http.post<ServiceAck>('/api/my/send-unbind-phone-code'),
+  unbindPhone: (code: string, extra: ExtraFields = {}) => http.post<ServiceAck>('/api/my/unbind-phone', { code, ...extra }),
+  accountDeletionStatus: () => http.get<ServiceRecord>('/api/my/account-deletion/status'),
+  sendAccountDeletionCode: (channel: string) => http.post<ServiceAck>('/api/my/account-deletion/send-code', { channel }),
+  deleteAccount: (body: ExtraFields) => http.post<ServiceAck>('/api/my/account-deletion', body),
+  logout: () => http.post<ServiceAck>('/api/auth/logout'),
 }
 
 export const userLogApi = {
-  operations: (query: ExtraFields) => http.get('/api/my/logs/operation', { data: query }),
-  logins: (query: ExtraFields) => http.get('/api/my/logs/login', { data: query }),
-  reportSetting: (setting: string) => http.post('/api/my/logs/settings', { setting }),
+  operations: (query: ExtraFields) => http.get<ListPage>('/api/my/logs/operation', { data: query }),
+  logins: (query: ExtraFields) => http.get<ListPage>('/api/my/logs/login', { data: query }),
+  reportSetting: (setting: string) => http.post<ServiceAck>('/api/my/logs/settings', { setting }),
 }
 
 export interface AgreementSummary {
@@ -139,7 +145,7 @@ export const agreementApi = {
 
 export const realNameApi = {
   status: () => http.get<RealNameStatus>('/api/client/real-name/status'),
-  verify: (name: string, idCard: string) => http.post('/api/client/real-name/verify', { name, id_card: idCard }),
+  verify: (name: string, idCard: string) => http.post<Partial<RealNameStatus>>('/api/client/real-name/verify', { name, id_card: idCard }),
 }
 
 const groupPath = (id: string | number) => `/api/my/group/${seg(id)}`
@@ -147,40 +153,40 @@ const groupPath = (id: string | number) => `/api/my/group/${seg(id)}`
 export const deviceApi = {
   mySubscriptions: (onlyActive = true) =>
     http.get<Subscription[]>('/api/my/subscriptions', { data: { only_active: onlyActive ? 1 : 0 } }),
-  verifyBatch: (deviceKeys: string[]) => http.post('/api/my/subscriptions/verify-batch', { device_keys: deviceKeys }),
-  myDeviceNotes: () => http.get('/api/my/device-notes'),
-  updateDeviceNote: (subId: number | string, note: string) => http.post('/api/my/device-notes', { sub_id: subId, note }),
+  verifyBatch: (deviceKeys: string[]) => http.post<ServiceRecord>('/api/my/subscriptions/verify-batch', { device_keys: deviceKeys }),
+  myDeviceNotes: () => http.get<DeviceNote[] | { notes?: DeviceNote[] }>('/api/my/device-notes'),
+  updateDeviceNote: (subId: number | string, note: string) => http.post<ServiceAck>('/api/my/device-notes', { sub_id: subId, note }),
   groups: () => http.get<DeviceGroup[]>('/api/my/groups'),
   groupsWithDevices: () => http.get<DeviceGroup[]>('/api/my/groups/with-devices'),
-  createGroup: (name: string, _unused?: unknown) => http.post('/api/my/groups', { name, sort_order: 0 }),
+  createGroup: (name: string, _unused?: unknown) => http.post<ServiceRecord>('/api/my/groups', { name, sort_order: 0 }),
   updateGroup: (id: string | number, name: string, _unused?: unknown, sortOrder = 0) =>
-    http.put(groupPath(id), { name, sort_order: sortOrder }),
-  sortGroups: (body: unknown) => http.put('/api/my/groups/sort', body),
-  deleteGroup: (id: string | number) => http.delete(groupPath(id)),
+    http.put<ServiceAck>(groupPath(id), { name, sort_order: sortOrder }),
+  sortGroups: (body: unknown) => http.put<ServiceAck>('/api/my/groups/sort', body),
+  deleteGroup: (id: string | number) => http.delete<ServiceAck>(groupPath(id)),
   addDevicesToGroup: (id: string | number, deviceKeys: string[]) =>
-    http.post(`${groupPath(id)}/devices`, { device_keys: deviceKeys }),
+    http.post<ServiceAck>(`${groupPath(id)}/devices`, { device_keys: deviceKeys }),
   setGroupDevices: (id: string | number, deviceKeys: string[]) =>
-    http.put(`${groupPath(id)}/devices`, { device_keys: deviceKeys }),
+    http.put<ServiceAck>(`${groupPath(id)}/devices`, { device_keys: deviceKeys }),
   removeDevicesFromGroup: (id: string | number, deviceKeys: string[]) =>
-    http.delete(`${groupPath(id)}/devices`, { data: { device_keys: deviceKeys } }),
+    http.delete<ServiceAck>(`${groupPath(id)}/devices`, { data: { device_keys: deviceKeys } }),
   groupDetail: (id: string | number) => http.get<DeviceGroup>(groupPath(id)),
   groupDevices: (id: string | number) => http.get<DeviceGroup>(groupPath(id)),
   renameGroup: (id: string | number, name: string, sortOrder = 0) =>
-    http.put(groupPath(id), { name, sort_order: sortOrder }),
+    http.put<ServiceAck>(groupPath(id), { name, sort_order: sortOrder }),
 }
 
 export const cdkApi = {
-  redeem: (code: string) => http.post('/api/cdk/redeem', { code, user_id: storedUserId() }),
-  inspect: (codes: string[]) => http.post('/api/client/cdk/inspect', { codes, user_id: storedUserId() }),
+  redeem: (code: string) => http.post<CheckedByReader>('/api/cdk/redeem', { code, user_id: storedUserId() }),
+  inspect: (codes: string[]) => http.post<CheckedByReader>('/api/client/cdk/inspect', { codes, user_id: storedUserId() }),
   batchRedeem: (codes: string[], subscriptions?: Array<{ code: string, subscription_id: number | string }> | null) =>
-    http.post('/api/cdk/batch-redeem', { codes, user_id: storedUserId(), subscriptions: subscriptions ?? [] }),
-  records: () => http.get('/api/client/cdk/records'),
-  history: () => http.get('/api/cdk/history'),
+    http.post<CheckedByReader>('/api/cdk/batch-redeem', { codes, user_id: storedUserId(), subscriptions: subscriptions ?? [] }),
+  records: () => http.get<CheckedByReader>('/api/client/cdk/records'),
+  history: () => http.get<CheckedByReader>('/api/cdk/history'),
 }
 
 export const orderApi = {
-  list: (query?: ExtraFields) => http.get('/api/client/plan/purchases', { data: query }),
-  detail: (orderId: string | number) => http.get('/api/client/order/detail', { data: { order_id: orderId } }),
+  list: (query?: ExtraFields) => http.get<CheckedByReader>('/api/client/plan/purchases', { data: query }),
+  detail: (orderId: string | number) => http.get<CheckedByReader>('/api/client/order/detail', { data: { order_id: orderId } }),
 }
 
 /** One change of the account's credits. `reason_params` and `detail` come as objects or as their JSON text. */
@@ -208,9 +214,9 @@ export const creditApi = {
 
 export const notificationApi = {
   list: (page = 1, pageSize = 20, unreadOnly = false) =>
-    http.get('/api/my/notifications', { data: { page, page_size: pageSize, unread_only: unreadOnly ? 1 : undefined } }),
-  markRead: (id: string | number) => http.put(`/api/my/notification/${seg(id)}`),
-  markAllRead: () => http.post('/api/my/notifications/read-all'),
+    http.get<NotificationPage>('/api/my/notifications', { data: { page, page_size: pageSize, unread_only: unreadOnly ? 1 : undefined } }),
+  markRead: (id: string | number) => http.put<ServiceAck>(`/api/my/notification/${seg(id)}`),
+  markAllRead: () => http.post<ServiceAck>('/api/my/notifications/read-all'),
 }
 
 export interface PayChannel {
@@ -254,32 +260,32 @@ const filePath = (id: string | number) => `/api/cloud-disk/file/${seg(id)}`
 const folderPath = (id: string | number) => `/api/cloud-disk/folder/${seg(id)}`
 
 export const cloudDiskApi = {
-  list: (query?: ExtraFields) => http.get('/api/cloud-disk/files', { data: query }),
-  counts: (folderId?: string | number) => http.get('/api/cloud-disk/files/counts', { data: { folder_id: folderId } }),
-  quota: () => http.get('/api/cloud-disk/quota'),
-  delete: (id: string | number) => http.delete(filePath(id)),
-  rename: (id: string | number, name: string) => http.put(`${filePath(id)}/rename`, { file_name: name }),
-  downloadUrl: (id: string | number) => http.get(`${filePath(id)}/download-url`),
-  download: (id: string | number) => http.get(`${filePath(id)}/download`),
+  list: (query?: ExtraFields) => http.get<ServiceRecord>('/api/cloud-disk/files', { data: query }),
+  counts: (folderId?: string | number) => http.get<ServiceRecord>('/api/cloud-disk/files/counts', { data: { folder_id: folderId } }),
+  quota: () => http.get<ServiceRecord>('/api/cloud-disk/quota'),
+  delete: (id: string | number) => http.delete<ServiceAck>(filePath(id)),
+  rename: (id: string | number, name: string) => http.put<ServiceAck>(`${filePath(id)}/rename`, { file_name: name }),
+  downloadUrl: (id: string | number) => http.get<DownloadUrl>(`${filePath(id)}/download-url`),
+  download: (id: string | number) => http.get<ServiceRecord>(`${filePath(id)}/download`),
   moveFiles: (fileIds: Array<string | number>, folderId: string | number | null) =>
-    http.post('/api/cloud-disk/files/move', { file_ids: fileIds, folder_id: folderId }),
-  listFolders: (parentId?: string | number) => http.get('/api/cloud-disk/folders', { data: { parent_id: parentId } }),
+    http.post<ServiceAck>('/api/cloud-disk/files/move', { file_ids: fileIds, folder_id: folderId }),
+  listFolders: (parentId?: string | number) => http.get<ServiceRecord>('/api/cloud-disk/folders', { data: { parent_id: parentId } }),
   createFolder: (name: string, parentId?: string | number | null) =>
-    http.post('/api/cloud-disk/folders', { name, parent_id: parentId ?? null }),
-  renameFolder: (id: string | number, name: string) => http.put(`${folderPath(id)}/rename`, { name }),
-  deleteFolder: (id: string | number) => http.delete(folderPath(id)),
-  folderPath: (id: string | number) => http.get(`${folderPath(id)}/path`),
+    http.post<ServiceRecord>('/api/cloud-disk/folders', { name, parent_id: parentId ?? null }),
+  renameFolder: (id: string | number, name: string) => http.put<ServiceAck>(`${folderPath(id)}/rename`, { name }),
+  deleteFolder: (id: string | number) => http.delete<ServiceAck>(folderPath(id)),
+  folderPath: (id: string | number) => http.get<ServiceRecord>(`${folderPath(id)}/path`),
   moveFolders: (folderIds: Array<string | number>, targetParentId: string | number | null) =>
-    http.post('/api/cloud-disk/folders/move', { folder_ids: folderIds, target_parent_id: targetParentId }),
-  config: () => http.get('/api/cloud-disk/config'),
-  allowDownload: () => http.get('/api/cloud-disk/allow-download'),
-  uploadComplete: (body: unknown) => http.post('/api/cloud-disk/upload-complete', body),
+    http.post<ServiceAck>('/api/cloud-disk/folders/move', { folder_ids: folderIds, target_parent_id: targetParentId }),
+  config: () => http.get<ServiceRecord>('/api/cloud-disk/config'),
+  allowDownload: () => http.get<ServiceRecord>('/api/cloud-disk/allow-download'),
+  uploadComplete: (body: unknown) => http.post<ServiceRecord>('/api/cloud-disk/upload-complete', body),
   pushToDevices: (fileId: string | number, deviceKeys: string[], targetPath: string) =>
-    http.post('/api/cloud-disk/push-multi', { file_id: fileId, device_keys: deviceKeys, target_path: targetPath }),
+    http.post<ServiceRecord>('/api/cloud-disk/push-multi', { file_id: fileId, device_keys: deviceKeys, target_path: targetPath }),
 }
 
 export const settingsApi = {
   // Absolute, so branding never depends on the HTTP base address being configured yet.
-  getPublicSettings: () => http.get(`${serviceBaseURL}/api/public/branding`, { skipAuth: true, timeout: 3000 }),
-  getSettings: () => http.get('/api/client/settings'),
+  getPublicSettings: () => http.get<BrandingSettings>(`${serviceBaseURL}/api/public/branding`, { skipAuth: true, timeout: 3000 }),
+  getSettings: () => http.get<ClientSettings>('/api/client/settings'),
 }

@@ -1,3 +1,5 @@
+import { withoutTrailingSlash } from './address'
+
 /** The deployment's configuration global, set by the configuration script before the main module runs. */
 export interface AppConfigGlobal {
   service_url?: string
@@ -25,7 +27,7 @@ export function computeServiceBaseURL(
   const fallback = configured !== '' ? configured : LOOPBACK_SERVICE
   const servedByService = location.pathname === '/app' || location.pathname.startsWith('/app/')
   const chosen = (servedByService ? location.origin : fallback).trim()
-  return chosen.endsWith('/') ? chosen.slice(0, -1) : chosen
+  return withoutTrailingSlash(chosen)
 }
 
 export const serviceBaseURL: string = typeof window === 'undefined'

@@ -2,7 +2,9 @@ import { logger, redactUrl } from '../logger'
 import { getLocale } from '../i18n'
 import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
 import { isRecord } from '../readers'
+import { withoutTrailingSlash } from './address'
 
+/** The `error_code` values the client reacts to; the service may send others, kept as text. */
 export type ErrorCode = 'real_name_required' | 'captcha_required' | 'captcha_invalid'
 
 /** The JSON body of a service answer. */
@@ -12,7 +14,7 @@ export interface ServerReply<T = unknown> {
   message?: string
   error?: string
   data?: T
-  error_code?: ErrorCode | string
+  error_code?: ErrorCode | (string & {})
   server_unix_ms?: number | string
   timezone?: string
 }
@@ -108,7 +110,7 @@ export function installGlobalFetchHook(localeGetter?: () => string): void {
 
 export function resolveApiUrl(url: string): string {
   if (/^https?:\/\//i.test(url)) return url
-  const base = config.baseURL.endsWith('/') ? config.baseURL.slice(0, -1) : config.baseURL
+  const base = withoutTrailingSlash(config.baseURL)
   const path = url.startsWith('/') ? url : `/${url}`
   return base ? base + path : path
 }
@@ -141,6 +143,17 @@ function buildQuery(data: unknown): string {
   return params.toString()
 }
 
+/** A parsed body as a service answer, or null when it is no JSON record. */
+export function asServerReply(body: unknown): ServerReply | null {
+  return isRecord(body) ? body as ServerReply : null
+}
+
+/** The `error_code` of a parsed body when it is text; callers compare it with the codes they know. */
+export function replyErrorCode(body: unknown): ServerReply['error_code'] | undefined {
+  const code = asServerReply(body)?.error_code
+  return typeof code === 'string' ? code : undefined
+}
+
 async function readJson(response: Response): Promise<unknown> {
   try {
     return await response.json()
@@ -151,16 +164,17 @@ async function readJson(response: Response): Promise<unknown> {
 }
 
 
-function bodyCode(body: Record<string, unknown>): number {
+function bodyCode(body: ServerReply): number {
   if ('code' in body) return Number(body.code)
   if (typeof body.success === 'boolean') return body.success ? 0 : 1
   return 0
 }
 
 function bodyMessage(body: unknown): string | undefined {
-  if (!isRecord(body)) return undefined
-  if (typeof body.message === 'string' && body.message) return body.message
-  if (typeof body.error === 'string' && body.error) return body.error
+  const reply = asServerReply(body)
+  if (!reply) return undefined
+  if (typeof reply.message === 'string' && reply.message) return reply.message
+  if (typeof reply.error === 'string' && reply.error) return reply.error
   return undefined
 }
 
@@ -261,7 +275,8 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
     if (response.status === 401) {
       const raw = await readJson(response)
       syncServerClock(raw)
-      const message = isRecord(raw) && typeof raw.message === 'string' && raw.message ? raw.message : 'unauthorized'
+      const reply = asServerReply(raw)
+      const message = typeof reply?.message === 'string' && reply.message ? reply.message : 'unauthorized'
       logger.warn('request', '401 Unauthorized:', shown, message)
       // Only the service refusing the session token it was sent ends the session: a request
       // without it, or a foreign host's 401, says nothing about the session.
@@ -271,7 +286,7 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
 
     if (response.status < 200 || response.status > 299) {
       const raw = await readJson(response)
-      if (response.status === 403 && isRecord(raw) && raw.error_code === 'real_name_required') notifyRealNameRequired()
+      if (response.status === 403 && replyErrorCode(raw) === 'real_name_required') notifyRealNameRequired()
       const message = bodyMessage(raw) ?? `HTTP ${response.status}`
       logger.warn('request', `${response.status} ${method} ${shown}:`, message)
       return { code: response.status, message, data: null, raw }
@@ -289,13 +304,14 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
     catch {
       return { code: 0, message: 'ok', data: text as T }
     }
-    if (!isRecord(parsed)) return { code: 0, message: 'ok', data: parsed as T }
-    syncServerClock(parsed)
+    const reply = asServerReply(parsed)
+    if (!reply) return { code: 0, message: 'ok', data: parsed as T }
+    syncServerClock(reply)
     return {
-      code: bodyCode(parsed),
-      message: bodyMessage(parsed) ?? '',
-      data: ('data' in parsed ? parsed.data : parsed) as T,
-      raw: parsed,
+      code: bodyCode(reply),
+      message: bodyMessage(reply) ?? '',
+      data: ('data' in reply ? reply.data : reply) as T,
+      raw: reply,
     }
   }
   catch (error) {

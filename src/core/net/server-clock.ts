@@ -1,4 +1,5 @@
 import { plainRequest } from './plain-request'
+import { withoutTrailingSlash } from './address'
 
 // The service's clock: the last reading it sent, advanced by the monotonic clock so that
 // changes of the device's wall clock never move it.
@@ -128,7 +129,7 @@ export function msUntilServerTime(value: unknown): number {
 
 /** Asks the service for its time; resolves whether the clock is synchronised afterwards. */
 export async function fetchServerTime(base = ''): Promise<boolean> {
-  const root = base.endsWith('/') ? base.slice(0, -1) : base
+  const root = withoutTrailingSlash(base)
   try {
     const response = await plainRequest(`${root}/api/time`)
     syncServerClockFromHeaders(response)

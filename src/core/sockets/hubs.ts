@@ -1,6 +1,7 @@
 import { AdminHub, type AdminHubOptions } from '@/core/sockets/admin-hub'
 import { logger } from '@/core/logger'
 import { UnifiedHub, type UnifiedHubOptions } from '@/core/sockets/unified-hub'
+import { toSocketScheme } from '../net/address'
 
 const TAG = 'GlobalHubs'
 
@@ -10,7 +11,7 @@ let unifiedHub: UnifiedHub | null = null
 
 /** The hubs' base address: the service address with its leading "http" turned into "ws". */
 export function toHubBaseURL(serviceURL: string): string {
-  return serviceURL.replace(/^http/i, 'ws')
+  return toSocketScheme(serviceURL)
 }
 
 /** Replaces the current wall hub with a new, connecting one. */

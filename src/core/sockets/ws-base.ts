@@ -1,6 +1,7 @@
 import { logger, redactUrl } from '@/core/logger'
 import { parseMediaFrame, type MediaFrame } from '@/core/sockets/media-frame'
 import { isRecord } from '../readers'
+import { withoutTrailingSlash } from '../net/address'
 
 /** Time a socket may stay in the opening state. */
 export const SOCKET_CONNECT_TIMEOUT = 10_000
@@ -95,8 +96,7 @@ export function addListener<T>(listeners: T[], listener: T): () => void {
 
 /** A hub's socket address: the base without one trailing slash, the path, the token and language. */
 export function hubSocketURL(baseURL: string, path: string, token: string, lang: string): string {
-  const base = baseURL.endsWith('/') ? baseURL.slice(0, -1) : baseURL
-  return `${base}${path}?token=${encodeURIComponent(token)}&lang=${encodeURIComponent(lang)}`
+  return `${withoutTrailingSlash(baseURL)}${path}?token=${encodeURIComponent(token)}&lang=${encodeURIComponent(lang)}`
 }
 
 /** Error text that can go into a log line: platform errors often quote the socket address. */

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { useAuthStore } from '../stores/auth-store'
-import { createAppRouter, describePageAddress, routes } from './router'
+import { createAppRouter, leaveForLogin, routes } from './router'
 
 const SCREEN_ROUTES = routes.filter(r => r.name !== undefined)
 
@@ -94,14 +94,11 @@ describe('authGuard', () => {
   })
 })
 
-describe('describePageAddress', () => {
-  it.each([
-    ['http://h/app/#/play?wsUrl=wss%3A%2F%2Fr%2Fws%3Ftoken%3Dabc%26x%3D1&serial=S', 'http://h/app/#/play?wsUrl=wss://r/ws?token=***&x=1&serial=S'],
-    ['http://h/app/?token=abc#/home', 'http://h/app/?token=***#/home'],
-    ['http://h/#/play?wsUrl=wss%253A%252F%252Fr%252Fws%253Ftoken%253Dabc', 'http://h/#/play?wsUrl=wss://r/ws?token=***'],
-    ['http://h/#/x?bad=%E0%A4%A&token=zz', 'http://h/#/x?bad=%E0%A4%A&token=***'],
-    ['http://h/app/#/home', 'http://h/app/#/home'],
-  ])('%s -> %s', (address, shown) => {
-    expect(describePageAddress(address)).toBe(shown)
+describe('leaveForLogin', () => {
+  it('replaces whatever route stands with the login screen', async () => {
+    const router = routerWith('t')
+    await router.push('/disk')
+    leaveForLogin(router)
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
   })
 })

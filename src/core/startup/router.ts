@@ -8,7 +8,10 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { useAuthStore } from '../stores/auth-store'
-import { logger, redactUrl } from '../logger'
+import { describePageAddress, logger } from '../logger'
+
+// Kept where callers found it before it moved beside the logger.
+export { describePageAddress } from '../logger'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -55,27 +58,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('@/account/AboutScreen.vue'), meta: { noTabBar: true } },
 ]
 
-/**
- * The page address fit for a log line. Route queries carry addresses of their own (a player's
- * `wsUrl`), percent-encoded, whose `token` would slip past a plain redaction: decode first.
- */
-export function describePageAddress(address: string): string {
-  let text = String(address ?? '')
-  for (let round = 0; round < 3; round++) {
-    const decoded = text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-      try {
-        return decodeURIComponent(run)
-      }
-      catch {
-        return run
-      }
-    })
-    if (decoded === text) break
-    text = decoded
-  }
-  return redactUrl(text)
-}
-
 /** Sends everyone without a session to the login screen; nothing else plays a part. */
 export function authGuard(to: RouteLocationNormalized): true | RouteLocationRaw {
   if (to.meta.noAuth) return true
@@ -97,3 +79,8 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
 }
 
 export const router = createAppRouter()
+
+/** Where the app goes once a sign-out has settled: the login screen, whatever the route was. */
+export function leaveForLogin(target: Pick<Router, 'replace'> = router): void {
+  void target.replace('/login')
+}

@@ -4,7 +4,7 @@ import { runStartup, type StartupSteps } from './startup'
 interface Controls {
   calls: string[]
   steps: StartupSteps
-  settle: Record<'router' | 'settings' | 'realName', { resolve: () => void, reject: () => void }>
+  settle: Record<'router' | 'settings' | 'realName' | 'locale', { resolve: () => void, reject: () => void }>
   mounted: () => boolean
 }
 
@@ -20,6 +20,8 @@ function makeSteps(session: { isLoggedIn: boolean, isEndUser: boolean }, android
   const router = deferred()
   const settings = deferred()
   const realName = deferred()
+  const locale = deferred()
+  locale.resolve()
   const note = (name: string) => () => { calls.push(name) }
   const steps: StartupSteps = {
     installFetchHook: note('fetchHook'),
@@ -38,12 +40,14 @@ function makeSteps(session: { isLoggedIn: boolean, isEndUser: boolean }, android
     installTouchMoveGuard: note('touchGuard'),
     installErrorHandler: note('errorHandler'),
     routerReady: () => { calls.push('routerReady'); return router.promise },
+    localeReady: () => { calls.push('localeReady'); return locale.promise },
     mount: note('mount'),
+    afterMount: note('afterMount'),
   }
   return {
     calls,
     steps,
-    settle: { router, settings, realName },
+    settle: { router, settings, realName, locale },
     mounted: () => calls.includes('mount'),
   }
 }
@@ -113,5 +117,34 @@ describe('runStartup', () => {
     await done
     expect(mounted()).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('asks for the locale\'s texts once the settings have chosen it, mounts when they are there, and prefetches after', async () => {
+    const { calls, steps, settle, mounted } = makeSteps(signedOut)
+    const locale = deferred()
+    steps.localeReady = () => { calls.push('localeReady'); return locale.promise }
+    void runStartup(steps)
+    settle.router.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).not.toContain('localeReady')
+    settle.settings.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls.at(-1)).toBe('localeReady')
+    expect(mounted()).toBe(false)
+    locale.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls.slice(-2)).toEqual(['mount', 'afterMount'])
+  })
+
+  it('mounts after at most 3 s when the locale\'s texts never arrive', async () => {
+    const { steps, settle, mounted } = makeSteps(signedOut)
+    steps.localeReady = () => new Promise(() => {})
+    void runStartup(steps)
+    settle.router.resolve()
+    settle.settings.resolve()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(mounted()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(mounted()).toBe(true)
   })
 })

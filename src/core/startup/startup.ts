@@ -17,11 +17,15 @@ export interface StartupSteps {
   installTouchMoveGuard: () => void
   installErrorHandler: () => void
   routerReady: () => Promise<unknown>
+  /** Settles once the texts of the locale the settings chose are there. */
+  localeReady: () => Promise<unknown>
   mount: () => void
+  /** Work that must not delay the first frame (the other locale's texts, for a later switch). */
+  afterMount: () => void
 }
 
 /** Longest waits before the mount goes ahead: the branding's time-out and the HTTP default. */
-export const STARTUP_BOUNDS = { brandingMs: 3000, realNameMs: 15000, routerMs: 15000 } as const
+export const STARTUP_BOUNDS = { brandingMs: 3000, realNameMs: 15000, routerMs: 15000, localeMs: 3000 } as const
 
 /** Settles when the promise does, or after `ms`, whichever comes first; never rejects. */
 function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
@@ -59,5 +63,8 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
     bounded(settingsLoaded, STARTUP_BOUNDS.brandingMs),
     bounded(realNameLoaded, STARTUP_BOUNDS.realNameMs),
   ])
+  // The settings may have switched the language meanwhile: the first frame shows its texts.
+  await bounded(steps.localeReady(), STARTUP_BOUNDS.localeMs)
   steps.mount()
+  steps.afterMount()
 }

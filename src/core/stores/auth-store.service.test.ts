@@ -6,7 +6,6 @@ import { useAuthStore } from './auth-store'
 import { eventBus } from '../event-bus'
 import { installGlobalFetchHook } from '../net/http'
 import { getLocale } from '../i18n'
-import { router } from '../startup/router'
 
 // Sign-in, restore and sign-out against the stand-in service over real HTTP.
 
@@ -31,7 +30,6 @@ describe('auth store against the service', () => {
   })
   beforeEach(() => {
     localStorage.clear()
-    vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   })
 
   it('refuses a wrong password with the service\'s message and stays signed out', async () => {

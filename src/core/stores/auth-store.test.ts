@@ -5,7 +5,6 @@ import { pickSafeUserFields, SAFE_USER_FIELDS, useAuthStore } from './auth-store
 import { eventBus } from '../event-bus'
 import { apiRequest, getHttpBaseURL, type ApiResult } from '../net/http'
 import { translate } from '../i18n'
-import { router } from '../startup/router'
 import { syncServerClock } from '../net/server-clock'
 import { loadToken, saveToken, saveUser, storageClear } from '../platform/storage'
 
@@ -71,15 +70,15 @@ describe('auth store: sign-in', () => {
     expect(Object.keys(store.user!)).toEqual(['id', 'username', 'nickname', 'role_id', 'avatar', 'email', 'phone'])
   })
 
-  it('stores the session, starts a new announcement login session and sends the token with later requests', async () => {
-    sessionStorage.setItem('popup-announcement-login-shown:a:1', '1')
+  it('stores the session, runs the sign-in hook once it is stored, and sends the token with later requests', async () => {
     const store = freshStore()
+    const seen: unknown[] = []
+    store.setSessionHooks({ onSignedIn: () => seen.push([loadToken()?.token, JSON.parse(localStorage.getItem('app_user')!).id, store.isLoggedIn]) })
     vi.spyOn(authApi, 'login').mockResolvedValue(answer({ user_id: 5, role_id: 99 }))
     await store.login(creds)
     expect(loadToken()?.token).toBe('tok-123456')
     expect(JSON.parse(localStorage.getItem('app_user')!)).toMatchObject({ id: 5, role_id: 99 })
-    expect(sessionStorage.getItem('popup-announcement-login-shown:a:1')).toBeNull()
-    expect(sessionStorage.getItem('popup-announcement-login-id')).toBeTruthy()
+    expect(seen).toEqual([['tok-123456', 5, true]])
 
     const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 0, data: {} })))
     vi.stubGlobal('fetch', fetchMock)
@@ -98,6 +97,8 @@ describe('auth store: sign-in', () => {
   ])('reports %s and changes nothing', async (_label, result, message, errorCode) => {
     const store = freshStore()
     const loggedOut = vi.fn()
+    const signedIn = vi.fn()
+    store.setSessionHooks({ onSignedIn: signedIn })
     eventBus.on('auth-logout', loggedOut)
     vi.spyOn(authApi, 'login').mockResolvedValue(result as ApiResult<any>)
     const outcome = await store.login(creds)
@@ -106,6 +107,7 @@ describe('auth store: sign-in', () => {
     expect(store.user).toBeNull()
     expect(localStorage.getItem('app_token')).toBeNull()
     expect(loggedOut).not.toHaveBeenCalled()
+    expect(signedIn).not.toHaveBeenCalled()
   })
 
   it('never writes the token into a log line', async () => {
@@ -181,14 +183,15 @@ describe('auth store: restore and rejected sessions', () => {
 })
 
 describe('auth store: logout', () => {
-  it('clears state and storage, emits auth-logout, and goes to /login 100 ms later, even when already signed out', async () => {
+  it('clears state and storage, emits auth-logout, and runs the after-logout hook 100 ms later, even when already signed out', async () => {
     vi.useFakeTimers()
-    const replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
+    const replace = vi.fn()
     const loggedOut = vi.fn()
     eventBus.on('auth-logout', loggedOut)
     saveToken('t', 60)
     saveUser({ id: 1, username: 'u', role_id: 99 })
     const store = freshStore()
+    store.setSessionHooks({ afterLogout: replace })
     store.logout()
     expect(store.token).toBe('')
     expect(store.expires).toBe(0)
@@ -199,7 +202,7 @@ describe('auth store: logout', () => {
     vi.advanceTimersByTime(99)
     expect(replace).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(replace).toHaveBeenCalledWith('/login')
+    expect(replace).toHaveBeenCalledTimes(1)
 
     store.logout()
     vi.advanceTimersByTime(100)
@@ -209,7 +212,6 @@ describe('auth store: logout', () => {
 
   it('logs the page address without the token a player address carries', () => {
     vi.useFakeTimers()
-    vi.spyOn(router, 'replace').mockResolvedValue(undefined)
     const logs = consoleText()
     const room = 'wss://room.example/ws?token=ROOM-SECRET&x=1'
     history.replaceState(null, '', `/app/#/play?wsUrl=${encodeURIComponent(room)}&serial=S1`)
@@ -263,7 +265,6 @@ describe('auth store: refreshProfile', () => {
 
   it('drops a profile answer that arrives after the session it was asked for has ended', async () => {
     vi.useFakeTimers()
-    vi.spyOn(router, 'replace').mockResolvedValue(undefined)
     saveToken('t', 60)
     saveUser(old)
     const store = freshStore()

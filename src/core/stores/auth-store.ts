@@ -3,13 +3,11 @@ import { computed, ref } from 'vue'
 import { authApi, type ExtraFields, type LoginResult } from '../net/api'
 import { serviceBaseURL } from '../net/config'
 import { eventBus } from '../event-bus'
-import { configureHttp } from '../net/http'
+import { configureHttp, replyErrorCode, type ServerReply } from '../net/http'
 import { translate } from '../i18n'
-import { logger } from '../logger'
-import { describePageAddress, router } from '../startup/router'
+import { describePageAddress, logger } from '../logger'
 import { isServerClockSynced, serverNow } from '../net/server-clock'
 import { clearToken, loadToken, loadUser, saveToken, saveUser, storageSet, type StoredUser } from '../platform/storage'
-import { startAnnouncementLoginSession } from '@/shell/announcements/announcement-bookkeeping'
 
 /** The user record the store keeps; one restored from storage or merged from the profile may carry more. */
 export interface AuthUser {
@@ -34,7 +32,19 @@ export interface LoginCredentials extends ExtraFields {
 export interface LoginOutcome {
   success: boolean
   message: string
-  errorCode?: string
+  /** The refusal's `error_code` (the captcha flow reacts to its captcha codes). */
+  errorCode?: ServerReply['error_code']
+}
+
+/**
+ * What the layers above hook into the session's life, so the store knows neither the shell nor
+ * the router. Start-up installs them right after it creates the store.
+ */
+export interface AuthSessionHooks {
+  /** Runs at each successful sign-in, once the session is stored and before `http` is pointed at it. */
+  onSignedIn?: () => void
+  /** Runs 100 ms after every logout, so the listeners of `auth-logout` and the token's watchers go first. */
+  afterLogout?: () => void
 }
 
 /** The only user fields ever handed to outside addresses. */
@@ -85,6 +95,11 @@ export const useAuthStore = defineStore('auth', () => {
   const isEndUser = computed(() => user.value !== null && user.value.role_id === END_USER_ROLE)
 
   const readToken = () => token.value
+  let hooks: AuthSessionHooks = {}
+
+  function setSessionHooks(next: AuthSessionHooks): void {
+    hooks = { ...next }
+  }
 
   function init(): void {
     serverURL.value = serviceBaseURL
@@ -113,8 +128,7 @@ export const useAuthStore = defineStore('auth', () => {
     const res = await authApi.login(credentials)
     const data = res.data
     if (res.code !== 0 || !data || typeof data !== 'object' || !data.session) {
-      const raw = res.raw as { error_code?: unknown } | undefined
-      const errorCode = typeof raw?.error_code === 'string' ? raw.error_code : undefined
+      const errorCode = replyErrorCode(res.raw)
       logger.warn('Auth', 'login: refused, code', res.code, errorCode ?? '')
       return { success: false, message: res.message || translate('auth.loginFailed'), errorCode }
     }
@@ -125,7 +139,7 @@ export const useAuthStore = defineStore('auth', () => {
     saveToken(data.session, data.expires_in)
     saveUser(user.value as StoredUser)
     logger.info('Auth', 'login: token length', token.value.length, 'stored length', loadToken()?.token.length ?? 0)
-    startAnnouncementLoginSession()
+    hooks.onSignedIn?.()
     configureHttp({ baseURL: serverURL.value, getToken: readToken })
     return { success: true, message: translate('auth.loginSuccess') }
   }
@@ -139,9 +153,7 @@ export const useAuthStore = defineStore('auth', () => {
     clearToken()
     eventBus.emit('auth-logout')
     // Listeners of the event and watchers of the token run first.
-    setTimeout(() => {
-      void router.replace('/login')
-    }, 100)
+    setTimeout(() => hooks.afterLogout?.(), 100)
   }
 
   async function refreshProfile(): Promise<void> {
@@ -168,5 +180,5 @@ export const useAuthStore = defineStore('auth', () => {
 
   init()
 
-  return { token, expires, user, serverURL, isLoggedIn, isAdmin, isEndUser, init, setServerURL, login, logout, refreshProfile }
+  return { token, expires, user, serverURL, isLoggedIn, isAdmin, isEndUser, init, setServerURL, login, logout, refreshProfile, setSessionHooks }
 })

@@ -1,5 +1,6 @@
 import type { Subscription } from '../net/api'
 import { isRecord } from '../readers'
+import type { DeviceNote } from '../net/wire'
 
 
 // Turning the service's subscription, note and group records into the client's device records,
@@ -33,12 +34,7 @@ export interface DeviceEntry {
   _startedAt: string
 }
 
-/** A device note as the service sends it. */
-export interface DeviceNote {
-  sub_id?: number | string | null
-  device_key?: string | null
-  note?: string | null
-}
+export type { DeviceNote } from '../net/wire'
 
 /** Note texts by subscription id (as text) and by "dk:" plus device key. */
 export type NotesIndex = Record<string, string>
@@ -113,8 +109,9 @@ export function listFrom(data: unknown, member: string): unknown[] {
 export function buildNotesIndex(notes: readonly unknown[]): NotesIndex {
   // No prototype: a key taken from the service can never reach Object.prototype.
   const index: NotesIndex = Object.create(null)
-  for (const item of notes) {
-    if (!isRecord(item)) continue
+  for (const entry of notes) {
+    if (!isRecord(entry)) continue
+    const item: DeviceNote = entry
     const note = text(item.note)
     if (item.sub_id !== undefined && item.sub_id !== null) index[text(item.sub_id)] = note
     const deviceKey = text(item.device_key)

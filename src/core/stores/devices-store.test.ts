@@ -316,19 +316,23 @@ describe('useDevicesStore', () => {
       expect(store.loaded).toBe(true)
     })
 
-    it('drops a load in flight when the root empties the lists itself', async () => {
+    it('empties only the lists and their flags, keeping notes, filters and sort, and drops a load in flight', async () => {
       const store = await loadedStore()
+      store.setGroupFilter(2)
+      store.setSearch('s1')
+      store.sortDevices('expiry-desc')
+      const notes = { ...store.notes }
       const release = held('/api/my/subscriptions')
       const pending = store.loadSubscriptions(true)
       await vi.waitFor(() => expect(requested('/api/my/subscriptions')).toBe(1))
-      store.subscriptions = []
-      store.devices = []
-      store.groups = []
-      store.loaded = false
-      store.groupsLoaded = false
+      store.clearLists()
+      expect([store.devices, store.subscriptions, store.groups, store.loaded, store.groupsLoaded, store.loading])
+        .toEqual([[], [], [], false, false, false])
       release(envelope(SUBS))
       await pending
       expect([store.devices, store.loaded, store.loading]).toEqual([[], false, false])
+      expect([store.activeGroupId, store.searchKeyword, store.sortMode, store.notes]).toEqual([2, 's1', 'expiry-desc', notes])
+      expect(Object.keys(notes).length).toBeGreaterThan(0)
     })
   })
 })

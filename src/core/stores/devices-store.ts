@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, onScopeDispose, reactive, ref, shallowRef, toRaw, watch } from 'vue'
+import { computed, onScopeDispose, reactive, ref, shallowRef, toRaw } from 'vue'
 import { deviceApi, type Subscription } from '../net/api'
 import type { ApiResult } from '../net/http'
 import { eventBus } from '../event-bus'
@@ -35,6 +35,20 @@ interface RunningLoad {
   repeat: boolean
 }
 
+/** Where the running load of one kind is kept. */
+interface LoadSlot {
+  running: RunningLoad | null
+}
+
+interface LoadSteps {
+  begin?: () => void
+  pass: (startedIn: number) => Promise<void>
+  /** An error ended the passes of a load that still belongs to the current lists. */
+  fail: (error: unknown) => void
+  /** The load has ended and no later one has taken its place. */
+  end?: () => void
+}
+
 /** Lookups for status pushes, built once per list so a push costs the same at any list size. */
 interface RecordIndex {
   list: readonly DeviceEntry[] | null
@@ -67,8 +81,8 @@ export const useDevicesStore = defineStore('devices', () => {
   const activeGroupId = ref(0)
   const searchKeyword = ref('')
 
-  let subscriptionLoad: RunningLoad | null = null
-  let groupLoad: RunningLoad | null = null
+  const subscriptionLoad: LoadSlot = { running: null }
+  const groupLoad: LoadSlot = { running: null }
   // The last group listing the service gave, re-applied to every fresh set of records so that
   // memberships and counts stay those of the listing rather than of each subscription's own ids.
   let lastGroupAnswer: unknown[] | null = null
@@ -200,69 +214,70 @@ export const useDevicesStore = defineStore('devices', () => {
     loaded.value = true
   }
 
-  function loadSubscriptions(force = false): Promise<void> {
-    if (subscriptionLoad) {
-      if (force) subscriptionLoad.repeat = true
-      return subscriptionLoad.promise
+  /**
+   * One load of a kind at a time: a call made while one runs joins it, and a forced call makes it
+   * run exactly one more pass, however many came. Emptying the store ends the passes of a load.
+   */
+  function coalesce(slot: LoadSlot, force: boolean, upToDate: boolean, steps: LoadSteps): Promise<void> {
+    const running = slot.running
+    if (running) {
+      if (force) running.repeat = true
+      return running.promise
     }
-    if (loaded.value && !force) return Promise.resolve()
+    if (upToDate && !force) return Promise.resolve()
     const load: RunningLoad = { promise: Promise.resolve(), repeat: true }
     const startedIn = generation
-    loading.value = true
-    lastError.value = ''
+    steps.begin?.()
     load.promise = (async () => {
       try {
         while (load.repeat && startedIn === generation) {
           load.repeat = false
-          await subscriptionPass(startedIn)
+          await steps.pass(startedIn)
         }
       }
       catch (error) {
-        if (startedIn === generation) {
-          lastError.value = error instanceof Error && error.message ? error.message : translate('common.loadFailed')
-        }
+        if (startedIn === generation) steps.fail(error)
       }
       finally {
-        if (subscriptionLoad === load) {
-          subscriptionLoad = null
-          loading.value = false
+        if (slot.running === load) {
+          slot.running = null
+          steps.end?.()
         }
       }
     })()
-    subscriptionLoad = load
+    slot.running = load
     return load.promise
   }
 
+  function loadSubscriptions(force = false): Promise<void> {
+    return coalesce(subscriptionLoad, force, loaded.value, {
+      begin: () => {
+        loading.value = true
+        lastError.value = ''
+      },
+      pass: subscriptionPass,
+      fail: (error) => {
+        lastError.value = error instanceof Error && error.message ? error.message : translate('common.loadFailed')
+      },
+      end: () => { loading.value = false },
+    })
+  }
+
+  async function groupPass(startedIn: number): Promise<void> {
+    const res = await deviceApi.groupsWithDevices()
+    if (startedIn !== generation || res.code !== 0 || !Array.isArray(res.data)) return
+    lastGroupAnswer = res.data
+    const records = toRaw(devices.value).map(d => toRaw(d))
+    groups.value = applyGroups(records, res.data)
+    groupsLoaded.value = true
+    devices.value = records.slice()
+  }
+
   function loadGroups(force = false): Promise<void> {
-    if (groupLoad) {
-      if (force) groupLoad.repeat = true
-      return groupLoad.promise
-    }
-    if (groupsLoaded.value && !force) return Promise.resolve()
-    const load: RunningLoad = { promise: Promise.resolve(), repeat: true }
-    const startedIn = generation
-    load.promise = (async () => {
-      try {
-        while (load.repeat && startedIn === generation) {
-          load.repeat = false
-          const res = await deviceApi.groupsWithDevices()
-          if (startedIn !== generation || res.code !== 0 || !Array.isArray(res.data)) continue
-          lastGroupAnswer = res.data
-          const records = toRaw(devices.value).map(d => toRaw(d))
-          groups.value = applyGroups(records, res.data)
-          groupsLoaded.value = true
-          devices.value = records.slice()
-        }
-      }
-      catch (error) {
-        logger.warn(TAG, 'loadGroups failed:', error instanceof Error ? error.message : String(error))
-      }
-      finally {
-        if (groupLoad === load) groupLoad = null
-      }
-    })()
-    groupLoad = load
-    return load.promise
+    return coalesce(groupLoad, force, groupsLoaded.value, {
+      pass: groupPass,
+      fail: error => logger.warn(TAG, 'loadGroups failed:', error instanceof Error ? error.message : String(error)),
+    })
   }
 
   function setTypeFilter(code: string): void {
@@ -291,37 +306,38 @@ export const useDevicesStore = defineStore('devices', () => {
     }
   }
 
-  /** Forgets the signed-in user's phones, groups, notes, filters and selection. */
-  function $reset(): void {
+  /** Loads under way belong to lists that are gone: none of them may write its answer back. */
+  function dropLoads(): void {
     generation++
-    subscriptionLoad = null
-    groupLoad = null
+    subscriptionLoad.running = null
+    groupLoad.running = null
     lastGroupAnswer = null
+    loading.value = false
+  }
+
+  /**
+   * Empties the lists while the services stand still (a real-name block): phones, groups and the
+   * loaded flags go, loads under way are dropped; notes, filters and the sort stay.
+   */
+  function clearLists(): void {
+    dropLoads()
     subscriptions.value = []
     devices.value = []
     groups.value = []
     loaded.value = false
     groupsLoaded.value = false
+  }
+
+  /** Forgets the signed-in user's phones, groups, notes, filters and selection. */
+  function $reset(): void {
+    clearLists()
     notes.value = emptyNotes()
-    loading.value = false
     lastError.value = ''
     activeTypeCode.value = ''
     activeGroupId.value = 0
     searchKeyword.value = ''
     rebuildLocalKeyIndex([])
   }
-
-  // The root empties the lists by writing them directly; loads still running then belong to the
-  // list that was dropped.
-  watch(loaded, (now, before) => {
-    if (before && !now) {
-      generation++
-      subscriptionLoad = null
-      groupLoad = null
-      lastGroupAnswer = null
-      loading.value = false
-    }
-  }, { flush: 'sync' })
 
   // The next account must never see the last one's phones.
   eventBus.on('auth-logout', $reset)
@@ -360,6 +376,7 @@ export const useDevicesStore = defineStore('devices', () => {
     selectAll,
     invertSelection,
     clearSelection,
+    clearLists,
     $reset,
   }
 })

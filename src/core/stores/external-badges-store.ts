@@ -222,8 +222,9 @@ export const useExternalBadgesStore = defineStore('externalBadges', () => {
     for (const key of seenKeys) parked.delete(key)
   }
 
-  function applyPush(push: unknown): void {
-    if (!isRecord(push)) return
+  function applyPush(value: unknown): void {
+    if (!isRecord(value)) return
+    const push: ExternalBadgePush = value
     const key = (typeof push.badge_key === 'string' && push.badge_key) || (typeof push.menu_key === 'string' && push.menu_key) || ''
     if (!key || !hasValue(push)) return
     let matched = false

@@ -2,27 +2,11 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { notificationApi } from '../net/api'
 import { logger } from '../logger'
+import type { Notification, NotificationPage } from '../net/wire'
 
 const TAG = 'NotificationStore'
 
-/** One notification as the service sends it. */
-export interface Notification {
-  id: number | string
-  title: string
-  content: string
-  category: string
-  action_path: string
-  /** Empty while unread. */
-  read_at: string | null
-  created_at: string
-}
-
-/** The `data` of a list answer. */
-export interface NotificationPage {
-  items?: Notification[]
-  total?: number | string
-  unread?: number | string
-}
+export type { Notification, NotificationPage } from '../net/wire'
 
 function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN

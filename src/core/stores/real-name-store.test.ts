@@ -137,7 +137,7 @@ describe('real-name store', () => {
 
   it('drops a verification answer that arrives after a reset', async () => {
     const { realName } = signedIn()
-    let finish!: (r: ApiResult) => void
+    let finish!: (r: ApiResult<Partial<RealNameStatus>>) => void
     vi.spyOn(realNameApi, 'verify').mockReturnValue(new Promise((resolve) => { finish = resolve }))
     const pending = realName.verify('张三', '110101199001011234')
     realName.reset()

@@ -69,7 +69,7 @@ export const useRealNameStore = defineStore('real-name', () => {
     const mine = generation
     const res = await realNameApi.verify(name, idCard)
     if (mine === generation && res.code === 0 && res.data) {
-      status.value = { ...status.value, ...(res.data as Partial<RealNameStatus>), verified: true }
+      status.value = { ...status.value, ...res.data, verified: true }
       checked.value = true
       error.value = ''
     }

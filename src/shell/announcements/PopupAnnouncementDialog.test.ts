@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 // The sanitiser needs a DOM whose node iterator survives removals, as browsers have.
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settingsApi } from '@/core/net/api'
 import { startAnnouncementLoginSession } from './announcement-bookkeeping'
 import PopupAnnouncementDialog from './PopupAnnouncementDialog.vue'
+import { ensureSanitizer } from '@/core/markup'
+
+// The sanitiser loads on first use; these cases clean markup at once.
+beforeAll(() => ensureSanitizer())
 
 enableAutoUnmount(afterEach)
 
@@ -14,7 +18,8 @@ function serve(items: unknown[], repeatHours: unknown = 24) {
   return vi.spyOn(settingsApi, 'getSettings').mockResolvedValue({
     code: 0,
     message: 'ok',
-    data: { popup_announcements: JSON.stringify(items), popup_announcement_repeat_hours: repeatHours },
+    // The service's repeat hours may arrive in any shape.
+    data: { popup_announcements: JSON.stringify(items), popup_announcement_repeat_hours: repeatHours as number },
   })
 }
 

@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 // The sanitiser needs a DOM whose node iterator survives removals, as browsers have.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { sanitizeAnnouncementHtml } from './announcement-markup'
+import { ensureSanitizer } from '@/core/markup'
+
+// The sanitiser loads on first use; these cases clean markup at once.
+beforeAll(() => ensureSanitizer())
 
 describe('sanitizeAnnouncementHtml', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { logger } from '@/core/logger'
 import type { ApiResult } from '@/core/net/http'
 import { isIOSDevice, type NavigatorTraits } from '@/core/markup'
 
@@ -86,7 +87,7 @@ export function createPopupAnnouncements(deps: PopupAnnouncementDeps) {
     }
     catch (error) {
       // A malformed list shows nothing and is not asked again until the next mount.
-      console.warn('[PopupAnnouncement] unreadable announcements', error)
+      logger.warn('PopupAnnouncement', 'unreadable announcements', error)
       return
     }
     showNextAnnouncement()

@@ -1,10 +1,14 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@/core/net/http'
 import { applyLocale, getLocale, translate } from '@/core/i18n'
 import { storageGet } from '@/core/platform/storage'
 import FirstLaunchConsentDialog from './FirstLaunchConsentDialog.vue'
+import { ensureSanitizer } from '@/core/markup'
+
+// The agreement text is cleaned as soon as it arrives; the sanitiser's own load is not under test.
+beforeAll(() => ensureSanitizer())
 
 enableAutoUnmount(afterEach)
 

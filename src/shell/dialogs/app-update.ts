@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { translate } from '@/core/i18n'
+import { withoutTrailingSlashes } from '@/core/net/address'
 
 /** The release endpoint's body, read at the top level (no result envelope). */
 export interface ReleaseInfo {
@@ -134,7 +135,7 @@ export function createAppUpdate(deps: AppUpdateDeps) {
 
   async function checkForAppUpdate(serverURL: string): Promise<void> {
     const info = deps.getAppInfo()
-    const base = String(serverURL ?? '').replace(/\/+$/, '')
+    const base = withoutTrailingSlashes(String(serverURL ?? ''))
     if (!info || !base) return
     const key = `${base}|${info.nativePlatform}`
     if (key === lastCheckKey) return

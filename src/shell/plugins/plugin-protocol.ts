@@ -1,3 +1,4 @@
+import { toSocketScheme, withoutTrailingSlashes } from '@/core/net/address'
 import { isRecord } from '@/core/readers'
 import type { AdminHub } from '@/core/sockets/admin-hub'
 import { http } from '@/core/net/http'
@@ -49,7 +50,7 @@ export function isExternalPluginPage(entry: PageSource): boolean {
 /** Where the plugin's page is: its outside source, else the plugin-serve path on the phone's API host. */
 export function pluginPageAddress(entry: PageSource): string {
   if (isExternalPluginPage(entry)) return entry.plugin.ui_source!
-  const host = (entry.apiUrl || httpOriginOfSocketUrl(entry.wsUrl)).replace(/\/+$/, '')
+  const host = withoutTrailingSlashes(entry.apiUrl || httpOriginOfSocketUrl(entry.wsUrl))
   return `${host}/api/plugin-serve/${encodeURIComponent(String(entry.plugin.id))}/`
 }
 
@@ -117,9 +118,9 @@ export function collectThemeCssVars(root: Element = document.documentElement): R
 
 /** The relay socket address handed to plugin pages, "" without a service address. */
 export function pluginRelayUrl(serviceURL: string, token: string): string {
-  const base = serviceURL.replace(/\/+$/, '')
+  const base = withoutTrailingSlashes(serviceURL)
   if (!base) return ''
-  return `${base.replace(/^http/i, 'ws')}/ws/plugin-relay?token=${encodeURIComponent(token)}`
+  return `${toSocketScheme(base)}/ws/plugin-relay?token=${encodeURIComponent(token)}`
 }
 
 export interface ContextInput {
@@ -222,7 +223,7 @@ export async function proxyCloudDiskRequest(
   const path = validateCloudDiskProxyPath(params.path)
   const method = params.method === undefined || params.method === null ? 'GET' : String(params.method).toUpperCase()
   if (!PROXY_METHODS.includes(method)) throw proxyRejected()
-  const base = session.serviceURL.replace(/\/+$/, '')
+  const base = withoutTrailingSlashes(session.serviceURL)
   if (!base) throw proxyRejected()
   const hasBody = params.body !== undefined && params.body !== null
   const headers: Record<string, string> = {}

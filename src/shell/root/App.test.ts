@@ -12,6 +12,10 @@ import App from './App.vue'
 
 enableAutoUnmount(afterEach)
 
+// The overlays the root loads on first show stand still here; their own suites test them.
+vi.mock('../announcements/PopupAnnouncementDialog.vue', async () => ({ default: (await import('vue')).defineComponent({ name: 'PopupAnnouncementStill', render: () => null }) }))
+vi.mock('../plugins/PluginArea.vue', async () => ({ default: (await import('vue')).defineComponent({ name: 'PluginAreaStill', render: () => null }) }))
+
 // The sockets are the edge: the hub registry records what the root asks of it.
 const hubs = vi.hoisted(() => ({
   admin: [] as AdminHubOptions[],

@@ -2,7 +2,7 @@ import { eventBus } from '@/core/event-bus'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { isIOSDevice } from '@/core/markup'
-import { describePageAddress } from '@/core/startup/router'
+import { describePageAddress } from '@/core/logger'
 import { unlockAudio } from '../dialogs/chime'
 
 export interface PageEventHandlers {
@@ -18,7 +18,7 @@ export function installAppPageEvents(handlers: PageEventHandlers): () => void {
     target.addEventListener(name, fn)
     removers.push(() => target.removeEventListener(name, fn))
   }
-  console.info('[App] mounted at', describePageAddress(window.location.href))
+  logger.info('App', 'mounted at', describePageAddress(window.location.href))
 
   // Browsers only let audio start after a gesture: the first one unlocks the chime.
   const unlockOnce = () => {
@@ -41,7 +41,7 @@ export function installAppPageEvents(handlers: PageEventHandlers): () => void {
   }
 
   listen(window, 'offline', () => {
-    console.warn('[App] network offline')
+    logger.warn('App', 'network offline')
     handlers.toast({ title: translate('app.networkDisconnected'), icon: 'none' })
   })
 

@@ -47,6 +47,9 @@ function fakeDeps(overrides: { consent?: boolean, endUser?: boolean } = {}) {
       subscriptions: [1] as unknown[],
       devices: [1] as unknown[],
       groups: [1] as unknown[],
+      clearLists: vi.fn(function (this: Record<string, unknown>) {
+        Object.assign(this, { subscriptions: [], devices: [], groups: [], loaded: false, groupsLoaded: false })
+      }),
       applyDeviceStatusEnv: vi.fn(),
       loadSubscriptions: vi.fn(async () => true),
       loadGroups: vi.fn(async () => true),

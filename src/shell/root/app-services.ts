@@ -25,10 +25,8 @@ export interface AppServiceDeps extends Omit<HubRouteContext, 'logout' | 'refres
   externalBadges: HubRouteContext['externalBadges'] & { start(): void, stop(): void, applySnapshot(snapshot: unknown): void }
   devices: HubRouteContext['devices'] & {
     loaded: boolean
-    groupsLoaded: boolean
-    subscriptions: unknown[]
-    devices: unknown[]
-    groups: unknown[]
+    /** Empties the phones, groups and their loaded flags, dropping loads under way. */
+    clearLists: () => void
     loadSubscriptions: (force?: boolean) => Promise<unknown>
     loadGroups: (force?: boolean) => Promise<unknown>
   }
@@ -165,21 +163,13 @@ export function createAppServices(deps: AppServiceDeps) {
     startSubscriptionPolling()
   }
 
-  function clearDeviceLists() {
-    deps.devices.subscriptions = []
-    deps.devices.devices = []
-    deps.devices.groups = []
-    deps.devices.loaded = false
-    deps.devices.groupsLoaded = false
-  }
-
   /** While a real-name block stands: no hubs, no poll, no badges, no device lists. */
   function stopAppServices() {
     startedFor = ''
     deps.hubs.disconnectHubs()
     clearTimers()
     deps.externalBadges.stop()
-    clearDeviceLists()
+    deps.devices.clearLists()
     deps.session.clearPlayPreview()
   }
 
@@ -201,7 +191,7 @@ export function createAppServices(deps: AppServiceDeps) {
     deps.session.clearPlayPreview()
     deps.externalBadges.stop()
     // The next account must never be shown the last one's phones, groups, notes or transfers.
-    clearDeviceLists()
+    deps.devices.clearLists()
     deps.transfers.clearAll?.()
     deps.onAccountCleared?.()
   }

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 // DOMPurify does not clean markup under happy-dom (handlers and scripts survive); jsdom runs it as browsers do.
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ICON_TABLE, iconMarkup, isKnownIcon, resolveIcon } from './icon-table'
 import IconNode from './IconNode.vue'
 import SvgIcon from './SvgIcon.vue'
+import { ensureSanitizer } from '@/core/markup'
+
+// The sanitiser loads on first use; these cases clean markup at once.
+beforeAll(() => ensureSanitizer())
 
 const NAMES = `chevron-left chevron-right chevron-down chevron-up arrow-left arrow-right arrow-up arrow-down arrow-up-down x
 x-circle check check-circle plus minus copy edit trash-2 search settings bell file-text clipboard camera keyboard zap upload
