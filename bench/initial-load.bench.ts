@@ -2,21 +2,18 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
+import { measure, reportBundle } from '../scripts/bundle-size'
 
-// What a first visit downloads: the JavaScript the page loads before any screen (the entry and its
-// preloaded chunks), and what the login screen adds on top when its route loads. Sizes are
-// gzipped, as served; they are printed once, and the timed part is compressing the initial chunks.
+// What a first visit downloads before any screen (the size check's initial load), and what the
+// login screen adds on top when its route loads. Sizes are gzipped and printed once; the timed
+// part is measuring the built client.
 
 const root = resolve(import.meta.dirname, '..')
 let outDir = ''
-let initial: Buffer[] = []
 
-interface ManifestChunk { file: string, imports?: string[], isEntry?: boolean }
-
-const gzipKB = (files: Buffer[]) => files.reduce((sum, file) => sum + gzipSync(file).length, 0) / 1000
+interface ManifestChunk { file: string, imports?: string[] }
 
 /** A chunk's file with every chunk it imports statically. */
 function closure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
@@ -26,6 +23,8 @@ function closure(manifest: Record<string, ManifestChunk>, key: string, seen = ne
   for (const imported of chunk.imports ?? []) closure(manifest, imported, seen)
   return seen
 }
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'initial-load-'))
@@ -39,14 +38,13 @@ beforeAll(async () => {
     process.env.NODE_ENV = nodeEnv
   }
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  const loaded = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\.\/([^"]+\.js)"/g)].map(m => m[1])
-  const entry = Object.keys(manifest).find(key => manifest[key].isEntry)!
-  const initialFiles = new Set([...loaded, ...closure(manifest, entry)])
-  const loginFiles = [...closure(manifest, 'src/account/LoginScreen.vue')].filter(file => !initialFiles.has(file))
-  const read = (file: string) => readFileSync(join(outDir, file))
-  initial = [...initialFiles].map(read)
-  console.info(`initial JS: ${gzipKB(initial).toFixed(1)} kB gzipped in ${initial.length} file(s); /login adds ${gzipKB(loginFiles.map(read)).toFixed(1)} kB in ${loginFiles.length}`)
+  const report = reportBundle(outDir)
+  const initialFiles = new Set(report.initial.map(chunk => chunk.file))
+  const login = [...closure(manifest, 'src/account/LoginScreen.vue')]
+    .filter(file => !initialFiles.has(file))
+    .map(file => measure(file, readFileSync(join(outDir, file))))
+  const loginGzip = login.reduce((sum, chunk) => sum + chunk.gzip, 0)
+  console.info(`initial JS: ${kB(report.initialGzip)} gzipped in ${report.initial.length} files; /login adds ${kB(loginGzip)} in ${login.length}`)
 }, 120_000)
 
 afterAll(() => {
@@ -54,7 +52,7 @@ afterAll(() => {
 })
 
 describe('initial load', () => {
-  bench('gzip the initial JavaScript', () => {
-    gzipKB(initial)
+  bench('measure the built client', () => {
+    reportBundle(outDir)
   }, { iterations: 5 })
 })
