@@ -84,12 +84,12 @@ describe('credential store', () => {
     expect(storage.getItem('saved_password')).toBeNull()
   })
 
-  /** A text the current key opens, damaged in its last character but one. */
+  /** A text the current key opens, with one bit of its ciphertext flipped. */
   async function tampered() {
-    const text = await encryptCredential('secret')
-    const at = text.length - 3
-    const swapped = text[at] === 'A' ? 'B' : 'A'
-    return text.slice(0, at) + swapped + text.slice(at + 1)
+    const [prefix, iv, sealed] = (await encryptCredential('secret')).split('.')
+    const bytes = base64ToBytes(sealed)
+    bytes[3] ^= 0x01
+    return [prefix, iv, bytesToBase64(bytes)].join('.')
   }
 
   /** A text sealed under a key that the database no longer holds. */
