@@ -12,7 +12,8 @@ function text(key: string): string {
 describe('notification centre in Chromium', () => {
   let stack: Stack
   beforeAll(async () => {
-    stack = await startStack()
+    // A device zone far from the service's, so a time read in the wrong zone shows.
+    stack = await startStack({ timezoneId: 'America/New_York' })
     await signInFirstUser(stack)
   })
   afterAll(async () => {
@@ -48,8 +49,14 @@ describe('notification centre in Chromium', () => {
     expect(await readAll.isDisabled()).toBe(true)
     expect(await page.getByTestId('unread-dot').count()).toBe(0)
 
+    // Now, as the card's time shows it: in the device's zone, month, day, hour and minute.
+    const deviceNow = () => page.evaluate(() =>
+      new Intl.DateTimeFormat('zh-CN', { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(Date.now()))
+    const before = await deviceNow()
     await stack.service.control('POST', '/__control/notifications', { title: 'Phone back online', category: 'device_time', action_path: '/devices' })
     await page.getByText('Phone back online').waitFor()
+    const added = cards().filter({ hasText: 'Phone back online' })
+    expect([before, await deviceNow()]).toContain(await added.getByTestId('notification-time').textContent())
     await expect.poll(count).toBe('1')
     expect(await readAll.isDisabled()).toBe(false)
   })

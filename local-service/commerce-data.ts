@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DemoCreditLog } from './pay-state'
-import { serviceTime } from './service-time'
+import { parseServiceTime, serviceTime } from './service-time'
 
 // The demo account's plans, activation codes, code records, plan purchases and the credit-log
 // rows behind each purchase, for the CDK and order routes.
@@ -196,7 +196,7 @@ export function orderSummary(logs: readonly DemoCreditLog[]) {
 }
 
 function shiftTime(text: string, minutes: number): string {
-  return serviceTime(Date.parse(`${text.replace(' ', 'T')}Z`) + minutes * 60_000)
+  return serviceTime(parseServiceTime(text) + minutes * 60_000)
 }
 
 export function createCommerceState(demoUserId: number) {

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { demoConfig } from './config'
+import { createObjectStore, type ObjectStore } from './object-store'
 import { registerRoutes } from './routes'
 import { createState, type ServiceState } from './state'
 
@@ -69,6 +70,8 @@ export interface ServiceApp {
   payOrigin: (req: IncomingMessage) => string
   /** The service itself, where it serves the client under /app/, as the asking client reaches it. */
   serviceOrigin: (req: IncomingMessage) => string
+  /** The object store behind pre-signed upload addresses, on an origin of its own. */
+  objectStore: ObjectStore
 }
 
 const MIME: Record<string, string> = {
@@ -98,6 +101,8 @@ export interface StartOptions {
   roomPort?: number
   /** The port of the payment provider's pages (and the pay pages below /api/pay/). @default 0, a free port */
   payPort?: number
+  /** The port of the object store. @default 0, a free port */
+  objectStorePort?: number
   /**
    * Shifts the service's clock against the machine's, so tests can tell the service's time
    * from the device's. @default 0
@@ -132,6 +137,7 @@ export async function startService(options: StartOptions = {}) {
     }
     return `http://${hostname}:${port}`
   }
+  const objectStore = createObjectStore()
 
   const app: ServiceApp = {
     state,
@@ -159,6 +165,7 @@ export async function startService(options: StartOptions = {}) {
     roomOrigin: req => originOn(req, roomPort),
     payOrigin: req => originOn(req, payPort),
     serviceOrigin: req => originOn(req, servicePort),
+    objectStore,
   }
 
   app.route('GET', '/api/time', () => {
@@ -368,6 +375,12 @@ export async function startService(options: StartOptions = {}) {
   })
   roomPort = (roomServer.address() as AddressInfo).port
   payPort = (payServer.address() as AddressInfo).port
+  await objectStore.listen(listenHost, options.objectStorePort ?? 0).catch((error: unknown) => {
+    server.close()
+    roomServer.close()
+    payServer.close()
+    throw error
+  })
   const { port } = server.address() as AddressInfo
   servicePort = port
   const url = `http://${listenHost}:${port}`
@@ -375,6 +388,7 @@ export async function startService(options: StartOptions = {}) {
     console.log(`local-service listening on ${url}`)
     console.log(`demo phones' room servers: http://${listenHost}:${roomPort}/rooms/`)
     console.log(`demo payment provider: http://${listenHost}:${payPort}/pay/`)
+    console.log(`object store: http://${listenHost}:${objectStore.port}/oss/`)
     console.log(`client: ${url}/app/`)
     console.log(`demo account: ${demoConfig.username} / ${demoConfig.password}`)
   }
@@ -384,6 +398,8 @@ export async function startService(options: StartOptions = {}) {
     port,
     /** The room servers' origin, e.g. http://127.0.0.1:ROOM_PORT; phones' rooms are below /rooms/<room>. */
     roomUrl: `http://${listenHost}:${roomPort}`,
+    /** The object store's origin. */
+    objectStoreUrl: `http://${listenHost}:${objectStore.port}`,
     /** The payment provider's origin, e.g. http://127.0.0.1:PAY_PORT. */
     payUrl: `http://${listenHost}:${payPort}`,
     state,
@@ -411,7 +427,10 @@ export async function startService(options: StartOptions = {}) {
         wss.close()
       }
       for (const target of [server, roomServer, payServer]) target.closeAllConnections()
-      await Promise.all([server, roomServer, payServer].map(target => new Promise<void>(done => target.close(() => done()))))
+      await Promise.all([
+        ...[server, roomServer, payServer].map(target => new Promise<void>(done => target.close(() => done()))),
+        objectStore.close(),
+      ])
     },
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createCaptchaState } from './captcha-state'
+import { createCloudDiskState } from './cloud-disk-state'
 import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
 import { createPayState } from './pay-state'
@@ -136,6 +137,8 @@ export function createState() {
   const settingReports = new Map<number, string[]>()
   /** Plans, activation codes and their records, plan purchases and their audits. */
   const commerce = createCommerceState(users[0].id)
+  /** The users' cloud-disk files, the content behind them and the upload grants. */
+  const cloudDisk = createCloudDiskState()
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -154,7 +157,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, captcha, settingReports,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports,
   }
 }
 

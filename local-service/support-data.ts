@@ -90,8 +90,8 @@ export function demoOperationLogs(now: number): DemoOperationLog[] {
   ]
   return entries.map((entry, i) => {
     const at = now - (i + 1) * 5 * HOUR_MS
-    // A few carry the fractional seconds and "T" of another writer.
-    const created_at = i % 7 === 3 ? new Date(at + 250).toISOString() : serviceTime(at)
+    // A few carry the fractional seconds and "T" of another writer, still in the service's zone.
+    const created_at = i % 7 === 3 ? `${serviceTime(at).replace(' ', 'T')}.250` : serviceTime(at)
     return { id: 500 - i, ...entry, ip: i % 9 === 8 ? '' : `203.0.113.${10 + (i % 5)}`, created_at }
   })
 }

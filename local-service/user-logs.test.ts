@@ -46,6 +46,13 @@ describe('stand-in: activity logs and notifications', () => {
     expect((await page('/api/my/logs/login', { start_time: newest, end_time: third })).total).toBe(0)
   })
 
+  it('dates operation entries in one zone, newest first, also those written with "T" and fractions', async () => {
+    const { items } = await page('/api/my/logs/operation', { page_size: '100' })
+    const times = items.map(e => String(e.created_at).replace('T', ' ').slice(0, 19))
+    expect(items.some(e => /T.*\./.test(String(e.created_at)))).toBe(true)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
   it('answers only a signed-in user', async () => {
     expect((await get('/api/my/logs/operation', {}, false)).status).toBe(401)
   })

@@ -1,7 +1,7 @@
 import { addPeriod, mintCode, type DemoCdkRecord, type DemoCode, type DemoPlan } from '../commerce-data'
 import { hubRelayOf } from '../hubs'
 import { fail, ok, type ServiceApp } from '../server'
-import { serviceTime } from '../service-time'
+import { parseServiceTime, serviceTime } from '../service-time'
 import type { DemoPhone, DemoUser } from '../state'
 
 // Activation codes: inspection, batch redemption (new phones or renewals) and the records.
@@ -9,8 +9,6 @@ import type { DemoPhone, DemoUser } from '../state'
 //   POST /__control/cdk/codes  { plan_id, count? }: mints unused codes of a plan, answers { codes }
 
 const MAX_CODES = 100
-
-const parseTime = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`)
 
 export function register(app: ServiceApp): void {
   const { state } = app
@@ -128,7 +126,7 @@ export function register(app: ServiceApp): void {
         const target = phonesOf(user).find(p => p.id === pairs.get(text))
         if (!target) return failure('subscription not found')
         if (target.plan_name !== plan.name) return failure(`subscription is not on the ${plan.name} plan`)
-        const from = Math.max(Date.now(), parseTime(target.expires_at) || 0)
+        const from = Math.max(Date.now(), parseServiceTime(target.expires_at) || 0)
         target.expires_at = serviceTime(addPeriod(from, plan.duration_value, plan.duration_unit))
         phone = target
       }

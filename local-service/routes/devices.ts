@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import { deviceStatus, type HubName } from '../hub-messages'
 import { hubRelayOf } from '../hubs'
 import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { parseServiceTime } from '../service-time'
 import type { DemoPhone } from '../state'
 
 // The user's subscriptions, device notes and groups, and a control route that changes a phone's
@@ -52,7 +53,7 @@ export function register(app: ServiceApp): void {
     if (refused) return refused
     const activeOnly = ctx.query.get('only_active') === '1'
     const now = Date.now()
-    const phones = state.phones.filter(p => !activeOnly || Date.parse(`${p.expires_at.replace(' ', 'T')}Z`) > now)
+    const phones = state.phones.filter(p => !activeOnly || parseServiceTime(p.expires_at) > now)
     return ok(phones.map(p => subscription(app, p, ctx.req)))
   })
 

@@ -3,6 +3,7 @@ import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
 import { register as registerCaptcha } from './captcha'
+import { register as registerCloudDiskUpload } from './cloud-disk-upload'
 import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
 import { register as registerOrders } from './orders'
@@ -30,6 +31,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCdk,
   registerOrders,
   registerPay,
+  registerCloudDiskUpload,
 ]
 
 export function registerRoutes(app: ServiceApp): void {

@@ -12,6 +12,7 @@ const oss: Namespace = {
   checkFailed: 'Check failed',
   uploadError: 'Upload error',
   uploadNetworkError: 'Network error during upload',
+  unreadableAnswer: 'The service sent an answer that could not be read',
 }
 
 export default oss

@@ -22,6 +22,7 @@ const transfer: Namespace = {
   stagePending: 'Pending',
   nSuccessNFail: '{success} succeeded / {failed} failed',
   units: 'devices',
+  remove: 'Remove from list',
 }
 
 export default transfer

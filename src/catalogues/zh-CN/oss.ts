@@ -12,6 +12,7 @@ const oss: Namespace = {
   checkFailed: 'check 失败',
   uploadError: '上传失败',
   uploadNetworkError: '网络错误，请检查网络连接',
+  unreadableAnswer: '服务返回了无法识别的应答',
 }
 
 export default oss

@@ -22,6 +22,7 @@ const transfer: Namespace = {
   stagePending: '等待中',
   nSuccessNFail: '{success} 成功 / {failed} 失败',
   units: '台',
+  remove: '从列表移除',
 }
 
 export default transfer

@@ -1,3 +1,4 @@
+import { randomBase36 } from '@/core/random'
 import { sessionGet, sessionKeys, sessionRemove, sessionSet, storageGet, storageSet } from '@/core/platform/storage'
 
 // Popup announcements show once per login session and again after their repeat hours.
@@ -10,12 +11,6 @@ const HOUR_MS = 3_600_000
 
 export function announcementKey(prefix: string, id: string | number, revision: string | number): string {
   return `${prefix}${id}:${revision}`
-}
-
-function randomBase36(length: number): string {
-  let out = ''
-  for (let i = 0; i < length; i++) out += Math.floor(Math.random() * 36).toString(36)
-  return out
 }
 
 /** Begins a new login session: every announcement counts as not shown again. */
