@@ -25,6 +25,12 @@ type Purifier = typeof import('dompurify').default
 const purifier = shallowRef<Purifier | null>(null)
 let purifierLoad: Promise<boolean> | null = null
 
+// After a failed load, markup still on screen asks again a while later (which starts the next
+// load), so a passing network fault does not leave it empty for good.
+const RETRY_MS = 3000
+const retries = shallowRef(0)
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+
 function loadPurifier(): Promise<boolean> {
   purifierLoad ??= import('dompurify').then(
     (module) => {
@@ -32,9 +38,12 @@ function loadPurifier(): Promise<boolean> {
       return true
     },
     (error: unknown) => {
-      // The next markup to clean tries again.
       purifierLoad = null
       logger.warn('markup', 'sanitiser not loaded:', error instanceof Error ? error.message : String(error))
+      retryTimer ??= setTimeout(() => {
+        retryTimer = undefined
+        retries.value++
+      }, RETRY_MS)
       return false
     },
   )
@@ -59,6 +68,7 @@ function clean(value: unknown, config: Config): string {
   if (typeof value !== 'string') return ''
   const sanitizer = purifier.value
   if (!sanitizer) {
+    void retries.value // read, so the caller asks again after a failed load
     void loadPurifier()
     return ''
   }
