@@ -2,13 +2,15 @@
 // The sanitiser needs a DOM whose node iterator survives removals, as browsers have; happy-dom's does not.
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { translate } from '@/core/i18n'
+import { ensureSanitizer } from '@/core/markup'
 import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fake-fetch'
 import { mountScreen } from '@/testing/screen-harness'
 import AgreementScreen from './AgreementScreen.vue'
 
 enableAutoUnmount(afterEach)
+beforeAll(() => ensureSanitizer())
 
 let reply: FakeReply
 let requests: FakeRequest[]
