@@ -8,6 +8,7 @@ import { fail, ok, type ServiceApp } from '../server'
 //   PUT  /__control/releases/:platform   the release body to answer with (null: no release)
 //   POST /__control/events               { type, data?, user_id? }: the service raises an event
 //   PUT  /__control/announcements        { items, repeat_hours? }: the client settings' popup announcements
+//   PUT  /__control/agreements/:slug     { title?, content }: an agreement as the service's console saves it
 
 type Release = Record<string, unknown>
 
@@ -55,6 +56,8 @@ function hubFor(type: string): HubName | null {
 }
 
 export function register(app: ServiceApp): void {
+  // Each service its own, so a test's edit stays with it.
+  const agreements = structuredClone(AGREEMENTS)
   const releases = new Map<string, Release | null>(PLATFORMS.map(p => [p, {
     version: '1.0.0',
     status: 'published',
@@ -74,12 +77,21 @@ export function register(app: ServiceApp): void {
 
   // Public: the first-launch consent and the login screen read them before anyone signs in.
   app.route('GET', '/api/agreements', () => ok({
-    agreements: Object.entries(AGREEMENTS).map(([slug, { title, effective_date, version }]) => ({ slug, title, effective_date, version })),
+    agreements: Object.entries(agreements).map(([slug, { title, effective_date, version }]) => ({ slug, title, effective_date, version })),
     icp_number: ICP_NUMBER,
   }))
   app.route('GET', '/api/agreements/:slug', (ctx) => {
-    const agreement = Object.hasOwn(AGREEMENTS, ctx.params.slug) ? AGREEMENTS[ctx.params.slug] : undefined
+    const agreement = Object.hasOwn(agreements, ctx.params.slug) ? agreements[ctx.params.slug] : undefined
     return agreement ? ok({ slug: ctx.params.slug, title: agreement.title, content: agreement.content }) : fail(404, 'no such agreement')
+  })
+
+  app.route('PUT', '/__control/agreements/:slug', (ctx) => {
+    const agreement = Object.hasOwn(agreements, ctx.params.slug) ? agreements[ctx.params.slug] : undefined
+    const body = (ctx.body ?? {}) as { title?: unknown, content?: unknown }
+    if (!agreement) return fail(404, 'no such agreement')
+    if (typeof body.content !== 'string') return fail(400, 'content must be text')
+    agreements[ctx.params.slug] = { ...agreement, title: typeof body.title === 'string' ? body.title : agreement.title, content: body.content }
+    return ok()
   })
 
   app.route('PUT', '/__control/releases/:platform', (ctx) => {
