@@ -15,6 +15,8 @@ export interface FakeReply {
   /** @default 200 */
   status?: number
   body?: unknown
+  /** A body sent as it stands, in place of `body` as JSON (an HTML error page, say). */
+  text?: string
 }
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>
@@ -37,6 +39,7 @@ export function installFakeFetch(handler: FakeHandler): FakeRequest[] {
     requests.push(request)
     if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError')
     const reply = await handler(request)
+    if (reply.text !== undefined) return new Response(reply.text, { status: reply.status ?? 200, headers: { 'Content-Type': 'text/html' } })
     return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'Content-Type': 'application/json' },

@@ -1,7 +1,7 @@
 import { logger, redactUrl } from '../logger'
 import { getLocale } from '../i18n'
 import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
-import { isRecord } from '../readers'
+import { isRecord, readNumber } from '../readers'
 import { withoutTrailingSlash } from './address'
 
 /** The `error_code` values the client reacts to; the service may send others, kept as text. */
@@ -165,7 +165,8 @@ async function readJson(response: Response): Promise<unknown> {
 
 
 function bodyCode(body: ServerReply): number {
-  if ('code' in body) return Number(body.code)
+  // null and "" read as 0, as they always have; a code that is no number at all is a failure.
+  if ('code' in body) return body.code === null || body.code === '' ? 0 : readNumber(body.code, 1)
   if (typeof body.success === 'boolean') return body.success ? 0 : 1
   return 0
 }
