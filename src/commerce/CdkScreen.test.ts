@@ -183,6 +183,17 @@ describe('records tab', () => {
     expect(w.get('[data-testid="list-pager-position"]').text()).toBe('1 / 2')
   })
 
+  it('keeps the page within the list when a refresh brings fewer records', async () => {
+    const w = await open({ tab: 'records' })
+    await w.get('[aria-label="Next page"]').trigger('click')
+    await w.get('[aria-label="Next page"]').trigger('click')
+    vi.mocked(cdkApi.records).mockResolvedValueOnce(answer(records(30)))
+    await w.get('[aria-label="Refresh"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-testid="list-pager-position"]').text()).toBe('2 / 2')
+    expect(w.findAll('[data-testid="cdk-record"]')).toHaveLength(10)
+  })
+
   it('keeps what it showed when a refresh fails, and shows the empty text when it held nothing', async () => {
     vi.mocked(cdkApi.records).mockResolvedValueOnce(answer(null, 500, 'down'))
     const w = await open({ tab: 'records' })
@@ -239,6 +250,22 @@ describe('unused tab', () => {
     expect((w.get('[data-testid="cdk-codes"]').element as HTMLTextAreaElement).value).toBe('INV-01\nINV-02\nINV-03')
     await tabButton(w, 'cdk.tabInventory').trigger('click')
     expect(w.text()).toContain('1 / 3 selected')
+  })
+
+  it('no longer counts a selected code that left the inventory, and keeps the page within the list', async () => {
+    const w = await openInventory(inventory(41))
+    await w.get('[aria-label="Next page"]').trigger('click')
+    await w.get('[aria-label="Next page"]').trigger('click')
+    await itemChecks(w)[0].setValue(true)
+    expect(w.text()).toContain('1 / 41 selected')
+    // The codes of page 3 are redeemed meanwhile; the stored list loses them.
+    localStorage.setItem(INVENTORY, JSON.stringify(inventory(40)))
+    await tabButton(w, 'cdk.tabRedeem').trigger('click')
+    await tabButton(w, 'cdk.tabInventory').trigger('click')
+    expect(w.text()).toContain('0 / 40 selected')
+    expect(w.get('[data-testid="list-pager-position"]').text()).toBe('2 / 2')
+    expect(itemChecks(w)).toHaveLength(20)
+    expect(buttonNamed(w, 'cdk.deleteSelected').attributes('disabled')).toBeDefined()
   })
 
   it('deletes the selected codes at once and writes the list back', async () => {

@@ -10,6 +10,7 @@ async function freshMarkup() {
 
 afterEach(() => {
   vi.doUnmock('dompurify')
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
@@ -45,5 +46,34 @@ describe('the sanitiser on demand', () => {
     expect(markup.sanitizeHtml('<i>x</i>')).toBe('')
     await markup.ensureSanitizer()
     expect(markup.sanitizeHtml('<i>x</i>')).toBe('<i>x</i>')
+  })
+
+  it('has markup still on screen ask again a while after a failed load, so it does not stay empty', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let loads = 0
+    vi.doMock('dompurify', async () => {
+      loads++
+      if (loads === 1) throw new Error('chunk failed')
+      return vi.importActual('dompurify')
+    })
+    const markup = await freshMarkup()
+    const Shown = defineComponent({
+      setup: () => () => h('div', { innerHTML: markup.sanitizeHtml('<b>kept</b><img src=x onerror="alert(1)">') }),
+    })
+    const wrapper = mount(Shown)
+    // Joins the load the drawing started, and sees it fail.
+    await expect(markup.ensureSanitizer()).rejects.toThrow()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(loads).toBe(1)
+    expect(wrapper.html()).not.toContain('<b>')
+    await vi.advanceTimersByTimeAsync(1)
+    await nextTick()
+    expect(loads).toBe(2)
+    await markup.ensureSanitizer()
+    await nextTick()
+    expect(wrapper.find('b').text()).toBe('kept')
+    expect(wrapper.html()).not.toContain('onerror')
+    wrapper.unmount()
   })
 })

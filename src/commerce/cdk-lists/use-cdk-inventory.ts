@@ -22,10 +22,19 @@ export function useCdkInventory(sendToRedeem: (codes: string[]) => void) {
   const pageAllSelected = computed(() => pageItems.value.length > 0 && pageItems.value.every(item => selection.value.has(item.code)))
 
   watch(search, () => { page.value = 1 }, { flush: 'sync' })
+  // A shorter list (codes redeemed or deleted) must not leave the page past its end.
+  watch(pages, (count) => { if (page.value > count) page.value = count }, { flush: 'sync' })
 
-  /** Reads storage afresh; the selection and the page stay as they were. */
+  /**
+   * Reads storage afresh. The selection and the page stay, but a selected code that has left the
+   * inventory meanwhile (redeemed since) is no longer counted as selected.
+   */
   function reload(): void {
     items.value = loadCdkInventory()
+    const kept = new Set(items.value.map(item => item.code))
+    if ([...selection.value].some(code => !kept.has(code))) {
+      selection.value = new Set([...selection.value].filter(code => kept.has(code)))
+    }
   }
 
   function toggleItem(code: string): void {
@@ -63,7 +72,6 @@ export function useCdkInventory(sendToRedeem: (codes: string[]) => void) {
     saveCdkInventory(left)
     items.value = left
     selection.value = new Set()
-    page.value = Math.min(page.value, pages.value)
   }
 
   return {

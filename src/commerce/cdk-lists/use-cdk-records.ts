@@ -25,6 +25,8 @@ export function useCdkRecords() {
 
   // Any change of what is looked for starts again at page 1.
   watch([search, type, start, end], () => { page.value = 1 }, { flush: 'sync' })
+  // A refresh that brings fewer records must not leave the page past its end.
+  watch(pages, (count) => { if (page.value > count) page.value = count }, { flush: 'sync' })
 
   /** Silent on failure: the list keeps what it held. */
   async function load(): Promise<void> {

@@ -10,9 +10,6 @@ import {
 import { useAuthStore } from '../stores/auth-store'
 import { describePageAddress, logger } from '../logger'
 
-// Kept where callers found it before it moved beside the logger.
-export { describePageAddress } from '../logger'
-
 declare module 'vue-router' {
   interface RouteMeta {
     /** The route may be entered without a session. */
