@@ -3,6 +3,8 @@ import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
 import { register as registerCloudDiskUpload } from './cloud-disk-upload'
+import { register as registerCloudDisk } from './cloud-disk'
+import { register as registerCloudPush } from './cloud-push'
 import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
 import { register as registerOrders } from './orders'
@@ -28,6 +30,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerOrders,
   registerPay,
   registerCloudDiskUpload,
+  registerCloudDisk,
+  registerCloudPush,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
