@@ -2,6 +2,7 @@ import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCaptcha } from './captcha'
 import { register as registerCloudDiskUpload } from './cloud-disk-upload'
 import { register as registerCloudDisk } from './cloud-disk'
 import { register as registerCloudPush } from './cloud-push'
@@ -13,6 +14,7 @@ import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerRoomStreams } from './room-streams'
 import { register as registerScreenshots } from './screenshots'
+import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
 import { register as registerUserLogs } from './user-logs'
@@ -28,6 +30,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerUserLogs,
   registerPlugins,
   registerAppRoot,
+  registerCaptcha,
+  registerSettingReports,
   registerCdk,
   registerOrders,
   registerPay,
