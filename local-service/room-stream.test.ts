@@ -115,6 +115,32 @@ describe('stand-in: the rooms\' stream sockets', () => {
     expect(video.slice(gap).some(f => hasIdr(f.data))).toBe(false)
   })
 
+  it.each([
+    ['video_closed', { type: 'playui_video_closed', payload: { serial: 'SN0001' } }, true],
+    ['recovery_ready', { type: 'playui_recovery_ready', payload: { serial: 'SN0001' } }, false],
+    ['offline', { type: 'device_status', payload: { serial: 'SN0001', online: false } }, true],
+    ['online', { type: 'device_status', payload: { serial: 'SN0001', online: true, media_online: true, control_ready: true } }, false],
+    ['downgrade', { type: 'playui_video_config', payload: { serial: 'SN0001', maxSize: 720, fps: 24, bitrate: 1_000_000, automatic: true } }, false],
+  ])('tells the socket on %s, and stops the video when the fault ends it', async (kind, notice, stopsVideo) => {
+    const client = await streaming()
+    await fault('SN0001', kind)
+    await vi.waitFor(() => expect(client.texts.at(-1)).toMatchObject(notice))
+    const sent = client.video().length
+    await new Promise(resolve => setTimeout(resolve, 200))
+    expect(client.video().length > sent + 2).toBe(!stopsVideo)
+  })
+
+  it('goes silent: no more frames, no answer to a ping', async () => {
+    const client = await streaming()
+    await fault('SN0001', 'silent')
+    await new Promise(resolve => setTimeout(resolve, 50))
+    const frames = client.frames.length
+    const texts = client.texts.length
+    client.send({ type: 'ping', id: 'hb-1', payload: { ts: 1 } })
+    await new Promise(resolve => setTimeout(resolve, 200))
+    expect([client.frames.length, client.texts.length]).toEqual([frames, texts])
+  })
+
   it('switches to the other clip from its IDR', async () => {
     const client = await streaming()
     await fault('SN0001', 'resolution')
