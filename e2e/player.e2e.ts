@@ -101,6 +101,9 @@ describe('player session in Chromium against the stand-in rooms', () => {
     expect(keyFrames.at(-1)!.payload).toMatchObject({ serial: PORTRAIT_PHONE, ws_url: phones[0].ws_url })
     expect(received.filter(m => m.type === 'set_auto_quality').at(-1)!.payload).toMatchObject({ serial: PORTRAIT_PHONE, enabled: true })
     expect(sockets.at(-1)!.query).toMatchObject({ serial: PORTRAIT_PHONE, stream_type: 'jpeg', client_source: 'app', local_key: 'LK-1' })
+    // The room's own token, whose "+" travels as %2B through the route and the socket address.
+    expect(sockets.at(-1)!.query.token).toBe(stack.service.state.roomToken('r1'))
+    expect(sockets.at(-1)!.query.token).toContain('+')
   })
 
   it.each([
