@@ -27,7 +27,8 @@ describe('TaskToolDirect against local-service', () => {
   it('reaches the room with every query key and the room\'s own token intact, then gets a still and numbered video from an IDR', async () => {
     const token = sessionToken()
     const phone = await firstPhone(token)
-    const roomToken = standIn.service().state.roomToken(phone.serial === 'SN0001' ? 'r1' : '')
+    const { state } = standIn.service()
+    const roomToken = state.roomToken(state.phones.find(p => p.serial === phone.serial)!.room)
     // The first room's token holds a "+", which its address carries as %2B.
     expect(roomToken).toContain('+')
     expect(phone.ws_url).toContain('%2B')
