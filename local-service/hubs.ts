@@ -24,6 +24,8 @@ import { fail, ok, type ServiceApp, type WsGate } from './server'
 interface HubClient {
   hub: HubName
   socket: WebSocket
+  /** The upgrade request: the host the client reached the service by. */
+  req: IncomingMessage
   userId: number
   lang: string
   /** Text messages from the client, oldest first, pings left out. */
@@ -53,8 +55,14 @@ export function hubRelayOf(app: ServiceApp): HubRelay | undefined {
   return relays.get(app)
 }
 
+/** Who sent a wall-hub message: the signed-in user and the connection's upgrade request. */
+export interface WallSender {
+  userId: number
+  req: IncomingMessage
+}
+
 /** Answers one wall-hub message of a connection; true when the message was its own. */
-export type WallMessageHandler = (message: HubText, reply: (answer: HubText) => void) => boolean
+export type WallMessageHandler = (message: HubText, reply: (answer: HubText) => void, sender: WallSender) => boolean
 const wallHandlers = new WeakMap<ServiceApp, WallMessageHandler[]>()
 
 /** Lets another stand-in area answer wall-hub messages (plugins, pushes) on the same socket. */
@@ -110,11 +118,12 @@ export function register(app: ServiceApp): void {
     return null
   }
 
-  function accept(hub: HubName, socket: WebSocket, url: URL): HubClient {
+  function accept(hub: HubName, socket: WebSocket, url: URL, req: IncomingMessage): HubClient {
     const user = app.state.userForToken(url.searchParams.get('token'))
     const client: HubClient = {
       hub,
       socket,
+      req,
       userId: user?.id ?? 0,
       lang: url.searchParams.get('lang') ?? '',
       received: [],
@@ -143,7 +152,7 @@ export function register(app: ServiceApp): void {
 
   function onWallMessage(client: HubClient, message: HubText) {
     for (const handler of wallHandlers.get(app) ?? []) {
-      if (handler(message, answer => deliver(client, answer))) return
+      if (handler(message, answer => deliver(client, answer), { userId: client.userId, req: client.req })) return
     }
     const payload = (message.payload ?? {}) as Record<string, unknown>
     if (message.type === 'sync_subscriptions' && Array.isArray(payload.devices)) {
@@ -174,11 +183,11 @@ export function register(app: ServiceApp): void {
     if (answer) deliver(client, answer)
   }
 
-  app.ws(HUB_PATHS.wall, (socket, _req: IncomingMessage, url) => {
-    accept('wall', socket, url)
+  app.ws(HUB_PATHS.wall, (socket, req: IncomingMessage, url) => {
+    accept('wall', socket, url, req)
   }, gate)
-  app.ws(HUB_PATHS.unified, (socket, _req: IncomingMessage, url) => {
-    const client = accept('unified', socket, url)
+  app.ws(HUB_PATHS.unified, (socket, req: IncomingMessage, url) => {
+    const client = accept('unified', socket, url, req)
     deliver(client, connectedGreeting(client.userId))
   }, gate)
 
