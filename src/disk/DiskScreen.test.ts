@@ -162,6 +162,19 @@ describe('DiskScreen: storage and notices', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(text()).toBe('first')
   })
+
+  it('names the notice bar by its own text and tells whether it is expanded', async () => {
+    withPhones(1)
+    api.config.mockResolvedValue(answer({ min_devices: 0, notices: [{ content: 'Pushes are slow tonight' }] }))
+    mountScreen()
+    await flushPromises()
+    const bar = screen!.get('[data-testid="disk-notice"]')
+    expect(bar.attributes('aria-label')).toBeUndefined()
+    expect(bar.text()).toContain('Pushes are slow tonight')
+    expect(bar.attributes('aria-expanded')).toBe('false')
+    await bar.trigger('click')
+    expect(bar.attributes('aria-expanded')).toBe('true')
+  })
 })
 
 describe('DiskScreen: the listing', () => {
