@@ -11,6 +11,7 @@ import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerTickets } from './tickets'
 import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
@@ -28,6 +29,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerOrders,
   registerPay,
   registerCloudDiskUpload,
+  registerTickets,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
