@@ -64,13 +64,13 @@ export class FakeTicketHub {
     return this.held.filter(r => r.method === method)
   }
 
-  /** Answers the oldest held request of this kind. */
-  resolveNext(method: RequestName, value: unknown) {
-    this.take(method).resolve(value)
+  /** Answers the oldest held request of this kind (the newest with `newest`). */
+  resolveNext(method: RequestName, value: unknown, which: 'oldest' | 'newest' = 'oldest') {
+    this.take(method, which).resolve(value)
   }
 
-  rejectNext(method: RequestName, error: Error) {
-    this.take(method).reject(error)
+  rejectNext(method: RequestName, error: Error, which: 'oldest' | 'newest' = 'oldest') {
+    this.take(method, which).reject(error)
   }
 
   push(message: SocketMessage) {
@@ -86,8 +86,9 @@ export class FakeTicketHub {
     return this.ticketListeners.size + this.statusListeners.size
   }
 
-  private take(method: RequestName): HeldRequest {
-    const at = this.held.findIndex(r => r.method === method)
+  private take(method: RequestName, which: 'oldest' | 'newest'): HeldRequest {
+    const matching = this.held.flatMap((r, i) => (r.method === method ? [i] : []))
+    const at = (which === 'oldest' ? matching[0] : matching[matching.length - 1]) ?? -1
     if (at < 0) throw new Error(`no held ${method} request`)
     return this.held.splice(at, 1)[0]
   }
