@@ -52,6 +52,14 @@ describe('stand-in: releases and pushed events', () => {
     expect((await call('GET', '/api/agreements/other')).status).toBe(404)
   })
 
+  it('answers an agreement with the text a test saved, and refuses an unknown one or one without text', async () => {
+    expect((await call('PUT', '/__control/agreements/user-agreement', { content: '<p>Edited</p>' })).status).toBe(200)
+    const reply = await (await call('GET', '/api/agreements/user-agreement')).json()
+    expect(reply.data).toMatchObject({ title: '用户协议', content: '<p>Edited</p>' })
+    expect((await call('PUT', '/__control/agreements/other', { content: 'x' })).status).toBe(404)
+    expect((await call('PUT', '/__control/agreements/privacy-policy', { content: 5 })).status).toBe(400)
+  })
+
   it('refuses a type that no hub carries', async () => {
     expect((await call('POST', '/__control/events', { type: 'nonsense' })).status).toBe(400)
   })

@@ -8,6 +8,7 @@ import { fail, ok, type ServiceApp } from '../server'
 //   PUT  /__control/releases/:platform   the release body to answer with (null: no release)
 //   POST /__control/events               { type, data?, user_id? }: the service raises an event
 //   PUT  /__control/announcements        { items, repeat_hours? }: the client settings' popup announcements
+//   PUT  /__control/agreements/:slug     { title?, content }: an agreement as the service's console saves it
 
 type Release = Record<string, unknown>
 
@@ -35,6 +36,8 @@ function hubFor(type: string): HubName | null {
 }
 
 export function register(app: ServiceApp): void {
+  // Each service its own, so a test's edit stays with it.
+  const agreements = structuredClone(AGREEMENTS)
   const releases = new Map<string, Release | null>(PLATFORMS.map(p => [p, {
     version: '1.0.0',
     status: 'published',
@@ -54,8 +57,17 @@ export function register(app: ServiceApp): void {
 
   // Public: the first-launch consent reads them before anyone signs in.
   app.route('GET', '/api/agreements/:slug', (ctx) => {
-    const agreement = AGREEMENTS[ctx.params.slug]
+    const agreement = agreements[ctx.params.slug]
     return agreement ? ok({ slug: ctx.params.slug, ...agreement }) : fail(404, 'no such agreement')
+  })
+
+  app.route('PUT', '/__control/agreements/:slug', (ctx) => {
+    const agreement = agreements[ctx.params.slug]
+    const body = (ctx.body ?? {}) as { title?: unknown, content?: unknown }
+    if (!agreement) return fail(404, 'no such agreement')
+    if (typeof body.content !== 'string') return fail(400, 'content must be text')
+    agreements[ctx.params.slug] = { title: typeof body.title === 'string' ? body.title : agreement.title, content: body.content }
+    return ok()
   })
 
   app.route('PUT', '/__control/releases/:platform', (ctx) => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sanitiser needs a DOM whose node iterator survives removals, as browsers have; happy-dom's does not.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { detectIOS, ensureSanitizer, escapeHtml, installTouchMoveGuard, sanitizeHtml } from './markup'
+import { detectIOS, dropFetchingDeclarations, ensureSanitizer, escapeHtml, installTouchMoveGuard, sanitizeHtml } from './markup'
 
 // The sanitiser loads on first use; these cases clean markup at once.
 beforeAll(() => ensureSanitizer())
@@ -87,5 +87,40 @@ describe('installTouchMoveGuard', () => {
     expect(touchMoveOn(document.getElementById('inside')!)).toBe(true)
     expect(touchMoveOn(document.querySelector('.no-touch-scroll')!)).toBe(true)
     expect(touchMoveOn(document.getElementById('outside')!)).toBe(false)
+  })
+})
+
+describe('fetching CSS in service markup', () => {
+  it.each([
+    ['a url background', 'color: red; background: url(https://tracker.example/p.gif) red', 'color: red'],
+    ['a quoted url in upper case', 'font-weight: bold; BACKGROUND-IMAGE: URL("x.png")', 'font-weight: bold'],
+    ['an escaped url', 'text-align: center; background: \\75 rl(x.png)', 'text-align: center'],
+    ['an escaped parenthesis after url', 'color: blue; background: url\\28x.png)', 'color: blue'],
+    ['a commented url', 'color: blue; background: u/**/rl(x)', 'color: blue'],
+    ['an image set', 'color: blue; background-image: -webkit-image-set("x.png" 1x)', 'color: blue'],
+    ['a javascript url', 'color: blue; background: url(javascript:alert(1))', 'color: blue'],
+    ['a semicolon inside a quoted url', 'background: url("a;b"); color: green', 'color: green'],
+    ['nothing that fetches', 'color: #f00; font-weight: 600; text-align: right', 'color: #f00; font-weight: 600; text-align: right'],
+  ])('drops %s and keeps the plain declarations', (_label, style, kept) => {
+    expect(dropFetchingDeclarations(style)).toBe(kept)
+  })
+
+  it('keeps plain styles through the sanitiser and drops a style attribute left empty', () => {
+    const cleaned = sanitizeHtml('<p style="color: red; background: url(x.png)">a</p><p style="background:url(y.png)">b</p>')
+    expect(cleaned).toBe('<p style="color: red">a</p><p>b</p>')
+  })
+
+  it.each([
+    ['a url', '<p>x</p><style>p { background: url(x.png) }</style>'],
+    ['an import', '<p>x</p><style>@import "https://evil.example/a.css";</style>'],
+    ['an escaped url', '<p>x</p><style>p { background: \\75rl(x.png) }</style>'],
+  ])('empties a style sheet with %s', (_label, html) => {
+    const cleaned = sanitizeHtml(html)
+    expect(cleaned).not.toMatch(/url|import|x\.png|\\75/i)
+    expect(cleaned).toContain('<p>x</p>')
+  })
+
+  it('keeps a style sheet that fetches nothing', () => {
+    expect(sanitizeHtml('<p>x</p><style>p { color: red }</style>')).toBe('<p>x</p><style>p { color: red }</style>')
   })
 })

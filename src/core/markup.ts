@@ -20,6 +20,70 @@ const SVG_PROFILE: Config = {
 
 type Purifier = typeof import('dompurify').default
 
+// CSS functions that make the browser fetch an address: a service text could load anything from
+// anywhere through them, tracking pixels and script addresses included.
+const FETCHING_CSS = /(?:url|image-set)\(|@import/i
+const CSS_COMMENT = /\/\*[\s\S]*?(?:\*\/|$)/g
+const CSS_ESCAPE = /\\([0-9a-f]{1,6})[ \t\n\f\r]?|\\([\s\S])/gi
+
+/** CSS text as the browser's tokenizer reads it: comments out, escapes decoded. */
+function decodeCss(text: string): string {
+  return text.replace(CSS_COMMENT, '').replace(CSS_ESCAPE, (_match, hex: string | undefined, char: string | undefined) => {
+    if (hex === undefined) return char ?? ''
+    const code = Number.parseInt(hex, 16)
+    return code > 0 && code <= 0x10FFFF ? String.fromCodePoint(code) : '\uFFFD'
+  })
+}
+
+/** Whether CSS text could fetch an address, however it is spelt. */
+export function cssFetches(text: string): boolean {
+  return FETCHING_CSS.test(decodeCss(text))
+}
+
+/**
+ * A style attribute's text without the declarations that fetch (`url(...)`, `image-set(...)`);
+ * the other declarations stay as they were written.
+ */
+export function dropFetchingDeclarations(style: string): string {
+  const kept: string[] = []
+  let start = 0
+  let depth = 0
+  let quote = ''
+  const flush = (end: number) => {
+    const declaration = style.slice(start, end)
+    if (declaration.trim() && !cssFetches(declaration)) kept.push(declaration.trim())
+    start = end + 1
+  }
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i]
+    if (c === '\\') i++
+    else if (quote) { if (c === quote) quote = '' }
+    else if (c === '"' || c === '\'') quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth = Math.max(0, depth - 1)
+    else if (c === ';' && depth === 0) flush(i)
+  }
+  flush(style.length)
+  return kept.join('; ')
+}
+
+// The sanitiser's module may be shared by several loads of this one (tests reload it).
+const hooked = new WeakSet<Purifier>()
+
+function installCssHooks(sanitizer: Purifier): void {
+  if (hooked.has(sanitizer)) return
+  hooked.add(sanitizer)
+  sanitizer.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return
+    data.attrValue = dropFetchingDeclarations(data.attrValue)
+    if (!data.attrValue) data.keepAttr = false
+  })
+  // A style sheet is kept only as long as it cannot fetch.
+  sanitizer.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'style' && cssFetches(node.textContent ?? '')) node.textContent = ''
+  })
+}
+
 // The sanitiser loads with the first markup it is asked to clean, not with the first frame. Until
 // it is there, markup comes out empty, never unclean; templates that asked redraw once it arrives.
 const purifier = shallowRef<Purifier | null>(null)
@@ -34,6 +98,7 @@ let retryTimer: ReturnType<typeof setTimeout> | undefined
 function loadPurifier(): Promise<boolean> {
   purifierLoad ??= import('dompurify').then(
     (module) => {
+      installCssHooks(module.default)
       purifier.value = module.default
       return true
     },
@@ -77,7 +142,8 @@ function clean(value: unknown, config: Config): string {
 
 /**
  * Service HTML cleaned by the HTML profile: HTML elements and attributes only (no SVG or MathML),
- * without scripts, event handlers or script addresses. Anything but a text gives the empty text,
+ * without scripts, event handlers, script addresses or CSS that fetches (`url(...)` and the like,
+ * in style attributes and style sheets alike). Anything but a text gives the empty text,
  * and so does any text while the sanitiser is still loading (see `ensureSanitizer`).
  */
 export function sanitizeHtml(value: unknown, options?: Config): string {

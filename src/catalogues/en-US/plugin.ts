@@ -40,6 +40,10 @@ const plugin: Namespace = {
   debugFailed: 'Test run failed',
   requestTimeout: 'Plugin request timed out',
   wsDisconnected: 'WebSocket is not connected',
+  maximizeWindow: 'Maximize',
+  restoreWindow: 'Restore',
+  openWindows: 'Plugin windows',
+  openWindowsCount: 'Plugin windows, {n} open',
 }
 
 export default plugin

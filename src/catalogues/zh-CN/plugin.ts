@@ -40,6 +40,10 @@ const plugin: Namespace = {
   debugFailed: '测试执行失败',
   requestTimeout: '插件请求超时',
   wsDisconnected: 'WebSocket 未连接',
+  maximizeWindow: '最大化',
+  restoreWindow: '还原',
+  openWindows: '插件窗口',
+  openWindowsCount: '插件窗口，已打开 {n} 个',
 }
 
 export default plugin

@@ -57,7 +57,7 @@ describe('PopupAnnouncementDialog', () => {
     const dialog = shown()!
     expect(dialog.getAttribute('aria-label')).toBe('<b>Maintenance</b>')
     expect(dialog.querySelector('h2')!.textContent).toBe('<b>Maintenance</b>')
-    const body = dialog.querySelector('.announcement-body')!
+    const body = dialog.querySelector('.announcement-body .service-markup')!
     expect(body.innerHTML).toBe('<p>Tonight <em>22:00</em></p>')
     expect((window as { __ran?: number }).__ran).toBeUndefined()
   })

@@ -96,6 +96,20 @@ describe('FirstLaunchConsentDialog', () => {
     expect(body).not.toContain('User text')
   })
 
+  it('takes the keyboard to Back when an agreement opens and back to its link when it closes', async () => {
+    open()
+    await flushPromises()
+    expect(document.activeElement?.textContent?.trim()).toBe(translate('agreement.userAgreement'))
+    button(translate('agreement.privacyPolicy')).click()
+    agreementReplies.get('/api/agreements/privacy-policy')!(ok('<p>Privacy text</p><a href="https://example.com">more</a>'))
+    await flushPromises()
+    expect(document.activeElement).toBe(button(translate('common.back')))
+    expect(document.body.querySelector('.service-markup a')!.textContent).toBe('more')
+    button(translate('common.back')).click()
+    await flushPromises()
+    expect(document.activeElement).toBe(button(translate('agreement.privacyPolicy')))
+  })
+
   it('records the consent and tells the host before it lets the app through', async () => {
     const calls = installHost(true)
     const wrapper = open()

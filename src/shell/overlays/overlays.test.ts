@@ -182,6 +182,8 @@ describe('showModal', () => {
     const answer = showModal({ editable: true, placeholderText: 'Name' })
     const input = masks()[0].querySelector<HTMLInputElement>('#modal-input')!
     expect(input.placeholder).toBe('Name')
+    // Until then the card holds the keyboard, so nothing typed meanwhile lands behind the dialog.
+    expect(document.activeElement).toBe(masks()[0].querySelector('.modal-card'))
     vi.advanceTimersByTime(50)
     expect(document.activeElement).toBe(input)
     input.value = ' 备注 '
@@ -199,6 +201,23 @@ describe('showModal', () => {
     const [painted, themed] = masks().map(m => m.querySelector<HTMLElement>('#modal-confirm')!.style.background)
     expect(painted).toContain('rgb(255, 0, 0)')
     expect(themed).toContain('var(--gradient-cyber)')
+  })
+
+  it('is a dialog named by its title that holds focus while open and gives it back when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const answer = showModal({ title: 'Delete phone?' })
+    const card = masks()[0].querySelector<HTMLElement>('[role="dialog"]')!
+    expect(card.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(card.getAttribute('aria-labelledby')!)!.textContent).toBe('Delete phone?')
+    expect(document.activeElement!.id).toBe('modal-cancel')
+    opener.focus()
+    expect(card.contains(document.activeElement)).toBe(true)
+    click(card.querySelector('#modal-confirm'))
+    await answer
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 
   it('resolves even when the success callback raises', async () => {

@@ -2,6 +2,7 @@ import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { escapeHtml } from '@/core/markup'
 import { backdropTap } from './backdrop-tap'
+import { holdFocus } from './focus-hold'
 
 // Page-wide toast, modal and loading overlay. Plain functions that build their elements on the
 // page body, so stores, hub handlers and screens alike can call them, mounted root or not.
@@ -94,8 +95,10 @@ export function ensureToastContainer(): HTMLElement {
   if (!toastContainer) {
     toastContainer = document.createElement('div')
     toastContainer.id = 'toast-container'
+    // Across the whole width, so a toast takes its own width up to its limit: a container pinned at
+    // the middle would offer it only the right half of the page and wrap short texts.
     toastContainer.style.cssText = [
-      'position: fixed', 'top: 50%', 'left: 50%', 'transform: translate(-50%, -50%)',
+      'position: fixed', 'top: 50%', 'left: 0', 'right: 0', 'transform: translateY(-50%)', 'padding: 0 16px',
       `z-index: ${TOAST_Z_INDEX}`, 'pointer-events: none',
       'display: flex', 'flex-direction: column', 'align-items: center', 'gap: 8px',
     ].join('; ')
@@ -147,7 +150,9 @@ export function showToast(options: string | ToastOptions): void {
 
 const BUTTON_CSS = 'flex: 1; height: 38px; border-radius: 8px; font-size: 14px; cursor: pointer'
 
-function modalMarkup(o: Required<Omit<ModalOptions, 'success' | 'confirmColor'>>): string {
+let modalCount = 0
+
+function modalMarkup(o: Required<Omit<ModalOptions, 'success' | 'confirmColor'>>, titleId: string): string {
   const field = o.editable
     ? `<input id="modal-input" type="text" placeholder="${escapeHtml(o.placeholderText)}" value="${escapeHtml(o.inputValue)}"
         style="width: 100%; height: 38px; box-sizing: border-box; padding: 0 12px; margin-bottom: 16px; border-radius: 8px;
@@ -159,9 +164,9 @@ function modalMarkup(o: Required<Omit<ModalOptions, 'success' | 'confirmColor'>>
   const cancel = o.showCancel
     ? `<button id="modal-cancel" type="button" style="${BUTTON_CSS}; background: transparent; border: 1px solid var(--border-color); color: var(--text-secondary)">${escapeHtml(o.cancelText)}</button>`
     : ''
-  return `<div class="modal-card" style="width: 280px; box-sizing: border-box; padding: 24px; border-radius: 12px; background: var(--bg-card);
+  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="${titleId}" tabindex="-1" style="outline: none; width: 280px; box-sizing: border-box; padding: 24px; border-radius: 12px; background: var(--bg-card);
       border: 1px solid var(--border-color); box-shadow: var(--shadow-lg); font-size: 14px; color: var(--text-primary)">
-    <div class="modal-title" style="font-size: 16px; font-weight: 600; text-align: center; margin-bottom: 16px">${escapeHtml(o.title)}</div>
+    <div class="modal-title" id="${titleId}" style="font-size: 16px; font-weight: 600; text-align: center; margin-bottom: 16px">${escapeHtml(o.title)}</div>
     ${field}${content}
     <div class="modal-actions" style="display: flex; gap: 12px">${cancel}<button id="modal-confirm" type="button"
       style="${BUTTON_CSS}; border: none; font-weight: 600; color: var(--text-on-primary)">${escapeHtml(o.confirmText)}</button></div>
@@ -183,7 +188,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   const mask = document.createElement('div')
   mask.className = 'modal-mask'
   mask.style.cssText = `position: fixed; top: 0; right: 0; bottom: 0; left: 0; background: var(--bg-mask); z-index: ${MODAL_Z_INDEX}; display: flex; align-items: center; justify-content: center`
-  mask.innerHTML = modalMarkup(o)
+  mask.innerHTML = modalMarkup(o, `modal-title-${++modalCount}`)
   const confirmButton = mask.querySelector<HTMLButtonElement>('#modal-confirm')!
   // A paint value goes through the style object, never into markup.
   confirmButton.style.background = options.confirmColor || 'var(--gradient-cyber)'
@@ -192,11 +197,13 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   const result = new Promise<ModalResult>((resolve) => {
     let closed = false
     let focusTimer: ReturnType<typeof setTimeout> | undefined
+    let releaseFocus = () => {}
     const close = (value: ModalResult) => {
       if (closed) return
       closed = true
       clearTimeout(focusTimer)
       mask.remove()
+      releaseFocus()
       resolve(value)
     }
     const confirm = () => close(o.editable
@@ -224,6 +231,9 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       }, MODAL_FOCUS_DELAY_MS)
     }
     document.body.appendChild(mask)
+    // The field takes the focus itself once its text can be selected; until then the card holds it.
+    const card = mask.querySelector<HTMLElement>('.modal-card')!
+    releaseFocus = holdFocus(card, MODAL_Z_INDEX, input ? card : undefined)
   })
 
   if (options.success) {

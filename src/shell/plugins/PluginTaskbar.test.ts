@@ -53,6 +53,30 @@ describe('PluginTaskbar', () => {
     wrapper.unmount()
   })
 
+  it('is a named button that Enter and Space open, whose items carry their full names', async () => {
+    const store = usePluginWindows()
+    store.openPluginWindow({ id: 7, name: 'A plugin with a rather long name', exec_type: 'ui' }, [], [], '', '')
+    const wrapper = mount(PluginTaskbar, { attachTo: document.body })
+    const ball = wrapper.find('[data-testid="plugin-taskbar-ball"]')
+    expect(ball.element.tagName).toBe('BUTTON')
+    expect(ball.attributes('aria-label')).toBeTruthy()
+    expect(ball.attributes('aria-expanded')).toBe('false')
+    // What a browser sends for Enter or Space on a focused button.
+    ball.element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await nextTick()
+    expect(ball.attributes('aria-expanded')).toBe('true')
+    const item = wrapper.find('[data-testid^="plugin-taskbar-item-"]')
+    expect([item.attributes('aria-label'), item.attributes('title')]).toEqual(['A plugin with a rather long name', 'A plugin with a rather long name'])
+
+    // A tap toggles once: the click that ends the press is the pointer handler's.
+    pointer('pointerdown', 380, 480, ball.element)
+    pointer('pointerup', 380, 480)
+    ball.element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await nextTick()
+    expect(wrapper.find('[data-testid="plugin-taskbar-popover"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('minimises the focused window, restores it, and focuses another', async () => {
     const store = usePluginWindows()
     const first = open(store, 1)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  badgeOffsets,
   clampBallOnResize,
   dragBall,
   initialBallPosition,
@@ -52,6 +53,24 @@ describe('plugin task bar geometry', () => {
     ['l', 300, 300 - 210 - 12],
   ] as const)('places the popover beside a ball on side %s at x %i', (side, x, left) => {
     expect(popoverLayout(5, { x, y: 300 }, side, viewport).left).toBe(left)
+  })
+})
+
+describe('badgeOffsets', () => {
+  const narrow = { width: 390, height: 844 }
+  it.each([
+    ['at its resting place, 5 px beyond the right edge', { x: 351, y: 704 }, { top: -4, right: 5 }],
+    ['snapped to the left edge', { x: -5, y: 300 }, { top: -4, right: -4 }],
+    ['in the middle of the page', { x: 150, y: 300 }, { top: -4, right: -4 }],
+    ['flush with the right edge', { x: 346, y: 300 }, { top: -4, right: 0 }],
+    ['at the top edge', { x: 150, y: 0 }, { top: 0, right: -4 }],
+    ['2 px below the top edge', { x: 150, y: 2 }, { top: -2, right: -4 }],
+  ])('keeps the badge on the page with the ball %s', (_label, ball, expected) => {
+    const offsets = badgeOffsets(ball, narrow)
+    expect(offsets).toEqual(expected)
+    // The badge's right edge and top edge, as the page draws them.
+    expect(ball.x + 44 - offsets.right).toBeLessThanOrEqual(narrow.width)
+    expect(ball.y + offsets.top).toBeGreaterThanOrEqual(0)
   })
 })
 

@@ -59,6 +59,20 @@ export function snapBall(ball: BallPosition, viewport: Viewport): BallPosition &
   return { x, y, side: x + BALL_SIZE / 2 < viewport.width / 2 ? 'l' : 'r' }
 }
 
+/** How far the window-count badge stands out of the ball's top-right corner. */
+const BADGE_OUTSET = 4
+
+/**
+ * The badge's offsets from the ball's top and right sides (CSS `top` and `right`): at the corner,
+ * shifted in where the ball stands at or beyond the page's right or top edge, so it is never cut.
+ */
+export function badgeOffsets(ball: BallPosition, viewport: Viewport): { top: number, right: number } {
+  return {
+    top: Math.max(-BADGE_OUTSET, 0 - ball.y),
+    right: Math.max(-BADGE_OUTSET, ball.x + BALL_SIZE - viewport.width),
+  }
+}
+
 export interface PopoverLayout {
   left: number
   top: number
