@@ -19,7 +19,7 @@ describe('useNewTicket', () => {
   let hub: FakeTicketHub
   let scope: EffectScope
   let toasts: Array<[string, string | undefined]>
-  let back: ReturnType<typeof vi.fn>
+  let back: ReturnType<typeof vi.fn<() => void>>
   let captcha: string[]
   let released: string[]
   let picked: ChosenFile[]
@@ -31,7 +31,7 @@ describe('useNewTicket', () => {
     hub.answer('getTicketConfig', { content_max_length: 10 })
     scope = effectScope()
     toasts = []
-    back = vi.fn()
+    back = vi.fn<() => void>()
     captcha = []
     released = []
     picked = []

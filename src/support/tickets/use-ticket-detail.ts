@@ -222,5 +222,7 @@ export function useTicketDetail(deps: TicketDetailDeps) {
   return {
     ticketId, ticket, messages, config, mediaShown, highlightedId, now, related,
     recall, closeTicket, onScroll, loadTicketDetail,
+    /** The hub the screen took on entering; none once it is left. */
+    currentHub: () => hub,
   }
 }
