@@ -87,7 +87,9 @@ describe('session, guard and branding in Chromium', () => {
     await tab.page.getByTestId('screen-agreement').waitFor()
     await tab.page.goto(`${stack.service.url}/app/`)
     await tab.page.getByTestId('screen-splash').waitFor()
-    expect(route(tab.page)).toBe('#/splash')
+    // The splash decides by the session: without one it moves on to the login screen.
+    await tab.page.getByTestId('screen-login').waitFor()
+    expect(route(tab.page)).toBe('#/login')
     await tab.close()
   })
 })

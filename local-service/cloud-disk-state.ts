@@ -55,7 +55,34 @@ export interface UploadRequest {
   accept_language: string
 }
 
+export interface CloudFolderRecord {
+  id: number
+  user_id: number
+  name: string
+  /** null: the root. */
+  parent_id: number | null
+  created_at: string
+}
+
+/** What the disk's configuration answer carries; `min_devices` left out when undefined. */
+export interface CloudDiskConfig {
+  allow_download: boolean
+  min_devices?: number
+  notices: Array<{ content: string, level: string }>
+}
+
+/** One `cloud_push_multi` as the wall hub got it, and what the room server made of it. */
+export interface CloudPushRecord {
+  user_id: number
+  message: Record<string, unknown>
+  /** "ok", or why no phone got the file. */
+  outcome: string
+}
+
 export const DEFAULT_QUOTA_BYTES = 5 * 1024 ** 3
+
+/** The configuration of a fresh disk: downloads allowed, and few enough phones for the demo's four. */
+export const defaultDiskConfig = (): CloudDiskConfig => ({ allow_download: true, min_devices: 1, notices: [] })
 
 export function createCloudDiskState() {
   return {
@@ -70,6 +97,16 @@ export function createCloudDiskState() {
     /** Answers carry their fields in the body itself instead of in `data`. */
     flatAnswers: false,
     nextFileId: 1,
+    folders: [] as CloudFolderRecord[],
+    nextFolderId: 1,
+    config: defaultDiskConfig(),
+    pushes: [] as CloudPushRecord[],
+    /** Serial -> the error a push to it ends with, for tests. */
+    pushFailures: {} as Record<string, string>,
+    /** Pushes send progress but never their batch end, for tests. */
+    pushNeverEnds: false,
+    /** Milliseconds between two progress messages of a push. */
+    pushStepMs: 40,
   }
 }
 

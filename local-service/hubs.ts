@@ -21,14 +21,14 @@ import { fail, ok, type ServiceApp, type WsGate } from './server'
 interface HubClient {
   hub: HubName
   socket: WebSocket
+  /** The upgrade request: the host the client reached the service by. */
+  req: IncomingMessage
   userId: number
   lang: string
   /** Text messages from the client, oldest first, pings left out. */
   received: HubText[]
   /** Local keys of the wall's last sync_subscriptions. */
   localKeys: Set<string>
-  /** The Host the client reached the service by. */
-  host: string | undefined
 }
 
 export interface HubRelay {
@@ -71,8 +71,14 @@ export function hubRelayOf(app: ServiceApp): HubRelay | undefined {
   return relays.get(app)
 }
 
+/** Who sent a wall-hub message: the signed-in user and the connection's upgrade request. */
+export interface WallSender {
+  userId: number
+  req: IncomingMessage
+}
+
 /** Answers one wall-hub message of a connection; true when the message was its own. */
-export type WallMessageHandler = (message: HubText, reply: (answer: HubText) => void) => boolean
+export type WallMessageHandler = (message: HubText, reply: (answer: HubText) => void, sender: WallSender) => boolean
 const wallHandlers = new WeakMap<ServiceApp, WallMessageHandler[]>()
 
 /** Lets another stand-in area answer wall-hub messages (plugins, pushes) on the same socket. */
@@ -128,16 +134,16 @@ export function register(app: ServiceApp): void {
     return null
   }
 
-  function accept(hub: HubName, socket: WebSocket, req: IncomingMessage, url: URL): HubClient {
+  function accept(hub: HubName, socket: WebSocket, url: URL, req: IncomingMessage): HubClient {
     const user = app.state.userForToken(url.searchParams.get('token'))
     const client: HubClient = {
       hub,
       socket,
+      req,
       userId: user?.id ?? 0,
       lang: url.searchParams.get('lang') ?? '',
       received: [],
       localKeys: new Set(),
-      host: req.headers.host,
     }
     clients.add(client)
     socket.on('close', () => clients.delete(client))
@@ -159,7 +165,7 @@ export function register(app: ServiceApp): void {
 
   function onWallMessage(client: HubClient, message: HubText) {
     for (const handler of wallHandlers.get(app) ?? []) {
-      if (handler(message, answer => deliver(client, answer))) return
+      if (handler(message, answer => deliver(client, answer), { userId: client.userId, req: client.req })) return
     }
     const payload = (message.payload ?? {}) as Record<string, unknown>
     if (message.type === 'sync_subscriptions' && Array.isArray(payload.devices)) {
@@ -180,7 +186,7 @@ export function register(app: ServiceApp): void {
       if (typeof language === 'string') client.lang = language
       return
     }
-    const from: UnifiedSender = { userId: client.userId, lang: client.lang, host: client.host }
+    const from: UnifiedSender = { userId: client.userId, lang: client.lang, host: client.req.headers.host }
     if (typeof message.req_id !== 'string') {
       for (const handler of unifiedHandlers.get(app) ?? []) {
         if (handler(message, from)) return
@@ -193,10 +199,10 @@ export function register(app: ServiceApp): void {
   }
 
   app.ws(HUB_PATHS.wall, (socket, req: IncomingMessage, url) => {
-    accept('wall', socket, req, url)
+    accept('wall', socket, url, req)
   }, gate)
   app.ws(HUB_PATHS.unified, (socket, req: IncomingMessage, url) => {
-    const client = accept('unified', socket, req, url)
+    const client = accept('unified', socket, url, req)
     deliver(client, connectedGreeting(client.userId))
   }, gate)
 

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net'
 // The object store behind the service's pre-signed upload addresses: an origin of its own (so
 // every PUT is a cross-origin request with a preflight, as against a real store), bodies in memory.
 // An address is good for one stored body; a PUT that is cut, refused or aborted keeps nothing.
-// Switches let tests slow the store down, cut bodies short, or make it refuse.
+// Switches let tests slow the store down, cut bodies short, or make it refuse. A signed download
+// address serves an object as an attachment under the name it was signed for.
 
 export interface StoredObject {
   key: string
@@ -69,6 +70,12 @@ export function xmlError(code: string, message: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<Error>${parts.join('')}</Error>`
 }
 
+/** A Content-Disposition that saves under `fileName`: a plain-ASCII fallback and the UTF-8 name. */
+export function attachment(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName).replace(/['()*]/g, c => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`
+}
+
 export const defaultSwitches = (): StoreSwitches => ({ throttleKBps: 0, cutAfterBytes: null, error: null })
 
 export function createObjectStore() {
@@ -76,6 +83,8 @@ export function createObjectStore() {
   /** Signature -> slot. */
   const slots = new Map<string, Slot>()
   const puts: PutRecord[] = []
+  /** Download signature -> the object and the name it is saved under. */
+  const downloads = new Map<string, { key: string, fileName: string }>()
   let switches = defaultSwitches()
   let port = 0
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -201,9 +210,17 @@ export function createObjectStore() {
   }
 
   function get(req: IncomingMessage, res: ServerResponse, url: URL) {
-    const object = objects.get(keyOf(url))
+    const key = keyOf(url)
+    const signature = url.searchParams.get('download')
+    const download = signature === null ? undefined : downloads.get(signature)
+    if (signature !== null && download?.key !== key) {
+      return refuse(req, res, { status: 403, code: 'SignatureDoesNotMatch', message: 'The download address is not valid' })
+    }
+    const object = objects.get(key)
     if (!object) return refuse(req, res, { status: 404, code: 'NoSuchKey', message: 'The object does not exist' })
-    answer(req, res, 200, object.body, { 'Content-Type': object.contentType || 'application/octet-stream', 'Content-Length': String(object.body.length) })
+    const headers: Record<string, string> = { 'Content-Type': object.contentType || 'application/octet-stream', 'Content-Length': String(object.body.length) }
+    if (download) headers['Content-Disposition'] = attachment(download.fileName)
+    answer(req, res, 200, object.body, headers)
   }
 
   function handle(req: IncomingMessage, res: ServerResponse) {
@@ -257,6 +274,12 @@ export function createObjectStore() {
     revoke(signature: string) {
       slots.delete(signature)
     },
+    /** An address that serves `key` as an attachment named `fileName`, on the store's origin as `host` reaches it. */
+    presignDownload(key: string, fileName: string, host: string | undefined): string {
+      const signature = randomBytes(16).toString('hex')
+      downloads.set(signature, { key, fileName })
+      return `${origin(host)}${PATH_PREFIX}${encodeURIComponent(key)}?download=${signature}`
+    },
     /** The address an object is read from. */
     objectURL(key: string, host: string | undefined): string {
       return `${origin(host)}${PATH_PREFIX}${encodeURIComponent(key)}`
@@ -273,6 +296,7 @@ export function createObjectStore() {
     reset() {
       objects.clear()
       slots.clear()
+      downloads.clear()
       puts.length = 0
       switches = defaultSwitches()
     },

@@ -261,7 +261,8 @@ export async function startService(options: StartOptions = {}) {
       send(req, res, { status: 302, rawBody: '', headers: { Location: '/app/' } })
       return
     }
-    if (url.pathname.startsWith('/app/')) {
+    // The built client, except what a route serves in its place (its configuration script).
+    if (url.pathname.startsWith('/app/') && !routes.some(r => r.method === req.method && r.pattern.test(url.pathname))) {
       serveStatic(req, res, url.pathname)
       return
     }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { createCaptchaState } from './captcha-state'
 import { createCloudDiskState } from './cloud-disk-state'
 import { createCommerceState } from './commerce-data'
 import { demoConfig } from './config'
@@ -132,6 +133,9 @@ export function createState() {
   const clientSettings = demoClientSettings()
   /** The real-name policy, and the users who verified. */
   const realName = { required: demoConfig.realNameRequired, verified: new Map<number, RealNameRecord>() }
+  const captcha = createCaptchaState()
+  /** User id -> the settings the user changed, as reported, in order. */
+  const settingReports = new Map<number, string[]>()
   /** Plans, activation codes and their records, plan purchases and their audits. */
   const commerce = createCommerceState(users[0].id)
   /** The users' cloud-disk files, the content behind them and the upload grants. */
@@ -156,7 +160,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, tickets,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports, tickets,
   }
 }
 

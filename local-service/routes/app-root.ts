@@ -13,16 +13,36 @@ import { fail, ok, type ServiceApp } from '../server'
 type Release = Record<string, unknown>
 
 /** The service's agreements, as HTML it edits in its console. */
-const AGREEMENTS: Record<string, { title: string, content: string }> = {
+const AGREEMENTS: Record<string, { title: string, content: string, effective_date: string, version: string }> = {
   'user-agreement': {
     title: '用户协议',
+    effective_date: '2024-01-01',
+    version: '1.2',
     content: '<h3>用户协议</h3><p>本协议约定您使用云手机服务的权利与义务。</p><ol><li>请妥善保管账号。</li><li>不得利用云手机从事违法活动。</li></ol>',
   },
   'privacy-policy': {
     title: '隐私政策',
+    effective_date: '2024-01-01',
+    version: '1.1',
     content: '<h3>隐私政策</h3><p>我们仅为提供账号与设备服务处理必要信息，详见下文。</p><p>您可随时申请注销账号。</p>',
   },
+  'disclaimer': {
+    title: '免责声明',
+    effective_date: '2024-03-15',
+    version: '1.0',
+    content: '<h3>免责声明</h3><p>云手机中安装的第三方应用由其开发者负责。</p>',
+  },
+  // Edited carelessly in the console: markup that must never run in the client.
+  'service-rules': {
+    title: '服务规则',
+    effective_date: '',
+    version: '0.9',
+    content: '<h3>服务规则</h3><p>请文明使用云手机。</p><script>window.__agreementScriptRan = true</script><img src="x" onerror="window.__agreementScriptRan = true"><p>违规账号将被限制使用。</p>',
+  },
 }
+
+/** The site record number shown under the agreements. */
+const ICP_NUMBER = ' 沪ICP备00000000号-1 '
 
 const PLATFORMS = ['android', 'ios'] as const
 /** Events after which the service no longer accepts the user's sessions. */
@@ -55,18 +75,22 @@ export function register(app: ServiceApp): void {
     return { body: release, headers: { 'Cache-Control': 'no-store' } }
   })
 
-  // Public: the first-launch consent reads them before anyone signs in.
+  // Public: the first-launch consent and the login screen read them before anyone signs in.
+  app.route('GET', '/api/agreements', () => ok({
+    agreements: Object.entries(agreements).map(([slug, { title, effective_date, version }]) => ({ slug, title, effective_date, version })),
+    icp_number: ICP_NUMBER,
+  }))
   app.route('GET', '/api/agreements/:slug', (ctx) => {
-    const agreement = agreements[ctx.params.slug]
-    return agreement ? ok({ slug: ctx.params.slug, ...agreement }) : fail(404, 'no such agreement')
+    const agreement = Object.hasOwn(agreements, ctx.params.slug) ? agreements[ctx.params.slug] : undefined
+    return agreement ? ok({ slug: ctx.params.slug, title: agreement.title, content: agreement.content }) : fail(404, 'no such agreement')
   })
 
   app.route('PUT', '/__control/agreements/:slug', (ctx) => {
-    const agreement = agreements[ctx.params.slug]
+    const agreement = Object.hasOwn(agreements, ctx.params.slug) ? agreements[ctx.params.slug] : undefined
     const body = (ctx.body ?? {}) as { title?: unknown, content?: unknown }
     if (!agreement) return fail(404, 'no such agreement')
     if (typeof body.content !== 'string') return fail(400, 'content must be text')
-    agreements[ctx.params.slug] = { title: typeof body.title === 'string' ? body.title : agreement.title, content: body.content }
+    agreements[ctx.params.slug] = { ...agreement, title: typeof body.title === 'string' ? body.title : agreement.title, content: body.content }
     return ok()
   })
 

@@ -1,7 +1,9 @@
 import { fail, ok, type ServiceApp } from '../server'
+import { verifyCaptcha } from '../captcha-state'
 import type { DemoUser } from '../state'
 
 const SESSION_SECONDS = 7 * 24 * 3600
+const FAILURES_BEFORE_CAPTCHA = 2
 
 function profileOf(user: DemoUser) {
   const { password: _password, ...rest } = user
@@ -11,8 +13,19 @@ function profileOf(user: DemoUser) {
 export function register(app: ServiceApp): void {
   app.route('POST', '/api/auth/login', (ctx) => {
     const { username, password } = (ctx.body ?? {}) as { username?: unknown, password?: unknown }
-    const user = app.state.users.find(u => u.username === username)
-    if (!user || user.password !== password) return fail(401, 'invalid username or password')
+    const name = typeof username === 'string' ? username : ''
+    const { captcha } = app.state
+    // A name that failed twice signs in only with a captcha; so does everyone while it is switched on.
+    if (captcha.required || (captcha.failures.get(name) ?? 0) >= FAILURES_BEFORE_CAPTCHA) {
+      const refusal = verifyCaptcha(captcha, ctx.body)
+      if (refusal) return refusal
+    }
+    const user = app.state.users.find(u => u.username === name)
+    if (!user || user.password !== password) {
+      captcha.failures.set(name, (captcha.failures.get(name) ?? 0) + 1)
+      return fail(401, 'invalid username or password')
+    }
+    captcha.failures.delete(name)
     return ok({
       session: app.state.issueSession(user.id),
       expires_in: SESSION_SECONDS,

@@ -12,7 +12,7 @@ import type { DemoPhone } from '../state'
  * The room servers are the stand-in itself, below /rooms/<room> on a port of their own: another
  * origin than the client's, as real room servers are, so their plugin pages may be framed.
  */
-function roomAddress(app: ServiceApp, req: IncomingMessage, room: string) {
+export function roomAddress(app: ServiceApp, req: IncomingMessage, room: string) {
   const origin = app.roomOrigin(req)
   return { ws_url: `${origin.replace(/^http/, 'ws')}/rooms/${room}/ws`, api_url: `${origin}/rooms/${room}` }
 }

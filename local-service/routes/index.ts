@@ -2,13 +2,17 @@ import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCaptcha } from './captcha'
 import { register as registerCloudDiskUpload } from './cloud-disk-upload'
+import { register as registerCloudDisk } from './cloud-disk'
+import { register as registerCloudPush } from './cloud-push'
 import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
 import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
 import { register as registerTickets } from './tickets'
@@ -25,10 +29,14 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerUserLogs,
   registerPlugins,
   registerAppRoot,
+  registerCaptcha,
+  registerSettingReports,
   registerCdk,
   registerOrders,
   registerPay,
   registerCloudDiskUpload,
+  registerCloudDisk,
+  registerCloudPush,
   registerTickets,
 ]
 

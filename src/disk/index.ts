@@ -18,3 +18,13 @@ export {
 export { computeFileMd5 } from './file-fingerprint'
 export { formatTransferSize, pushTargetPath, transferStageLabel } from './transfer-format'
 export type { UploadedFile } from './upload-queue'
+export {
+  isApkFile,
+  pushCloudFile,
+  splitByRoom,
+  type CloudPushFile,
+  type CloudPushGroup,
+  type CloudPushOptions,
+  type CloudPushResult,
+  type CloudPushTarget,
+} from './push/cloud-push'

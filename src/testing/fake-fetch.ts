@@ -19,6 +19,12 @@ export interface FakeReply {
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>
 
+function abortOf(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true })
+  })
+}
+
 /** Replaces the global fetch until `vi.unstubAllGlobals()`; returns the recorded requests. */
 export function installFakeFetch(handler: FakeHandler): FakeRequest[] {
   const requests: FakeRequest[] = []
@@ -35,8 +41,10 @@ export function installFakeFetch(handler: FakeHandler): FakeRequest[] {
       headers: new Headers(init?.headers),
     }
     requests.push(request)
-    if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError')
-    const reply = await handler(request)
+    const signal = init?.signal
+    if (signal?.aborted) throw new DOMException('aborted', 'AbortError')
+    // An answer still pending when the caller aborts fails the way a real request does.
+    const reply = await (signal ? Promise.race([handler(request), abortOf(signal)]) : handler(request))
     return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'Content-Type': 'application/json' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  authApi, cdkApi, cloudDiskApi, creditApi, deviceApi, notificationApi, orderApi, pathSegment, payApi, realNameApi,
+  agreementApi, authApi, cdkApi, cloudDiskApi, creditApi, deviceApi, notificationApi, orderApi, pathSegment, payApi, realNameApi,
   settingsApi, userLogApi,
 } from './api'
 import { serviceBaseURL } from './config'
@@ -65,6 +65,7 @@ const operations: Row[] = [
   ['userLogApi.operations', () => userLogApi.operations({ page: 1, page_size: 20, keyword: '', start_time: null }),
     'GET', '/api/my/logs/operation', '?page=1&page_size=20', undefined],
   ['userLogApi.logins', () => userLogApi.logins({ page: 2, keyword: 'a b' }), 'GET', '/api/my/logs/login', '?page=2&keyword=a+b', undefined],
+  ['userLogApi.reportSetting', () => userLogApi.reportSetting('theme_mode'), 'POST', '/api/my/logs/settings', '', { setting: 'theme_mode' }],
 
   ['realNameApi.status', () => realNameApi.status(), 'GET', '/api/client/real-name/status', '', undefined],
   ['realNameApi.verify', () => realNameApi.verify('Zhang San', '110101'), 'POST', '/api/client/real-name/verify', '',
@@ -196,6 +197,16 @@ describe('service API objects', () => {
     expect(request.headers.has('Authorization')).toBe(false)
   })
 
+  it.each([
+    ['the list', () => agreementApi.list(), '/api/agreements'],
+    ['one document', () => agreementApi.get('privacy-policy'), '/api/agreements/privacy-policy'],
+  ])('asks for %s of the agreements without a token', async (_, call, path) => {
+    await call()
+    const request = sent()
+    expect([request.method, request.address.origin, request.path]).toEqual(['GET', 'https://svc.example', path])
+    expect(request.headers.has('Authorization')).toBe(false)
+  })
+
   it('gives up on the branding after 3000 ms', async () => {
     vi.useFakeTimers()
     try {
@@ -224,6 +235,7 @@ describe('path parameters', () => {
     ['payApi.queryOrder', (id: string) => payApi.queryOrder(id), '/api/client/pay/orders/', ''],
     ['cloudDiskApi.rename', (id: string) => cloudDiskApi.rename(id, 'n'), '/api/cloud-disk/file/', '/rename'],
     ['cloudDiskApi.folderPath', (id: string) => cloudDiskApi.folderPath(id), '/api/cloud-disk/folder/', '/path'],
+    ['agreementApi.get', (id: string) => agreementApi.get(id), '/api/agreements/', ''],
   ])('%s keeps each id inside its one segment', async (_, call, before, after) => {
     for (const id of ids) {
       await call(id)

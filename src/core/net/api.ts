@@ -117,6 +117,30 @@ export const authApi = {
 export const userLogApi = {
   operations: (query: ExtraFields) => http.get<ListPage>('/api/my/logs/operation', { data: query }),
   logins: (query: ExtraFields) => http.get<ListPage>('/api/my/logs/login', { data: query }),
+  reportSetting: (setting: string) => http.post<ServiceAck>('/api/my/logs/settings', { setting }),
+}
+
+export interface AgreementSummary {
+  slug: string
+  title?: string
+  effective_date?: string
+  version?: string
+}
+
+export interface AgreementList {
+  agreements?: AgreementSummary[]
+  icp_number?: string
+}
+
+export interface AgreementDocument {
+  title?: string
+  content?: string
+}
+
+// Public documents, read before anyone signs in: never with the token.
+export const agreementApi = {
+  list: () => http.get<AgreementList>('/api/agreements', { skipAuth: true }),
+  get: (slug: string) => http.get<AgreementDocument>(`/api/agreements/${seg(slug)}`, { skipAuth: true }),
 }
 
 export const realNameApi = {

@@ -3,6 +3,8 @@ import { withoutTrailingSlash } from './address'
 /** The deployment's configuration global, set by the configuration script before the main module runs. */
 export interface AppConfigGlobal {
   service_url?: string
+  /** The captcha vendor's loader script: https, or on the page's own origin; the vendor's own when absent. */
+  captcha_loader_url?: string
 }
 
 declare global {

@@ -6,7 +6,7 @@ import { eventBus } from '../event-bus'
 import { apiRequest, getHttpBaseURL, type ApiResult } from '../net/http'
 import { translate } from '../i18n'
 import { syncServerClock } from '../net/server-clock'
-import { loadToken, saveToken, saveUser } from '../platform/storage'
+import { loadToken, saveToken, saveUser, storageClear } from '../platform/storage'
 
 const ok = <T>(data: T): ApiResult<T> => ({ code: 0, message: 'ok', data })
 const answer = (fields: Partial<LoginResult> = {}): ApiResult<LoginResult> => ok({ session: 'tok-123456', ...fields })
@@ -144,6 +144,34 @@ describe('auth store: restore and rejected sessions', () => {
     vi.unstubAllGlobals()
     const second = (fetchMock.mock.calls[1] as unknown[])[1] as { headers: Record<string, string> }
     expect(second.headers.Authorization).toBeUndefined()
+  })
+
+  it('keeps the signed-in user in memory when storage was emptied under it, until the next start', async () => {
+    const store = freshStore()
+    vi.spyOn(authApi, 'login').mockResolvedValue(answer({ user_id: 7, username: 'demo', role_id: 99 }))
+    await store.login(creds)
+    storageClear()
+    store.init()
+    expect(store.token).toBe('tok-123456')
+    expect(store.user).toMatchObject({ id: 7, username: 'demo' })
+    expect(store.isEndUser).toBe(true)
+    expect(localStorage.getItem('app_user')).toBeNull()
+
+    // A new start of the app finds nothing stored and asks for a login.
+    const restarted = freshStore()
+    expect([restarted.isLoggedIn, restarted.user]).toEqual([false, null])
+  })
+
+  it('takes the stored user over the one in memory, and none after a sign-out', async () => {
+    const store = freshStore()
+    vi.spyOn(authApi, 'login').mockResolvedValue(answer({ user_id: 7, username: 'demo' }))
+    await store.login(creds)
+    saveUser({ id: 8, username: 'other', role_id: 99 })
+    store.init()
+    expect(store.user).toMatchObject({ id: 8 })
+    store.logout()
+    store.init()
+    expect(store.user).toBeNull()
   })
 
   it('moves the base address with setServerURL', () => {

@@ -109,7 +109,10 @@ export const useAuthStore = defineStore('auth', () => {
       token.value = stored.token
       expires.value = stored.expires
     }
-    user.value = loadUser() as AuthUser | null
+    // A session kept in memory while storage was emptied (clearing the cache) keeps its user too:
+    // without it the signed-in user would count as nobody until the next start asks for a login.
+    const storedUser = loadUser() as AuthUser | null
+    user.value = storedUser ?? (!stored && token.value ? user.value : null)
     configureHttp({ baseURL: serverURL.value, getToken: readToken, onUnauthorized: logout })
     logger.info('Auth', 'init: token length', token.value.length, 'user', user.value ? 'restored' : 'none')
   }

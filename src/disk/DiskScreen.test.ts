@@ -1,0 +1,235 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { applyLocale, translate } from '@/core/i18n'
+import type { ApiResult } from '@/core/net/http'
+import { useDevicesStore, type DeviceEntry } from '@/core/stores/devices-store'
+import DiskScreen from './DiskScreen.vue'
+import { DISK_IMAGE_EXTENSIONS, DISK_VIDEO_EXTENSIONS } from './screen/disk-records'
+
+// The screen with the service's disk answers in the test's hands.
+
+const api = vi.hoisted(() => ({
+  config: vi.fn(),
+  quota: vi.fn(),
+  list: vi.fn(),
+  listFolders: vi.fn(),
+  counts: vi.fn(),
+  folderPath: vi.fn(),
+}))
+vi.mock('@/core/net/api', () => ({ cloudDiskApi: api, deviceApi: {} }))
+
+const answer = <T>(data: T, code = 0): ApiResult<T> => ({ code, message: code ? 'refused' : 'ok', data })
+const phones = (n: number) => Array.from({ length: n }, (_, i) => ({ serial: `S${i}`, wsUrl: 'ws://r/ws', localKey: `L${i}`, groupIds: [] }) as unknown as DeviceEntry)
+
+let screen: VueWrapper | undefined
+
+function mountScreen() {
+  screen = mount(DiskScreen, { global: { stubs: { DevicePicker: true, TransferPanel: true } }, attachTo: document.body })
+  return screen
+}
+
+function withPhones(n: number) {
+  const store = useDevicesStore()
+  store.devices = phones(n)
+  store.loaded = true
+  return store
+}
+
+const isBlocked = () => screen!.find('[data-testid="disk-blocked"]').exists()
+const isSpinning = () => screen!.find('[data-testid="disk-spinner"]').exists()
+const fileNames = () => screen!.findAll('[data-testid="disk-item-name"]').map(n => n.text())
+
+beforeAll(() => {
+  applyLocale('en-US')
+})
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const fn of Object.values(api)) fn.mockReset()
+  api.config.mockResolvedValue(answer({ allow_download: true, min_devices: 0, notices: [] }))
+  api.quota.mockResolvedValue(answer({ used_bytes: 0, quota_gb: 10 }))
+  api.list.mockResolvedValue(answer({ items: [] }))
+  api.listFolders.mockResolvedValue(answer({ items: [] }))
+  api.counts.mockResolvedValue(answer({ all: 0, image: 0, video: 0, app: 0, file: 0 }))
+  api.folderPath.mockResolvedValue(answer([]))
+})
+afterEach(() => {
+  screen?.unmount()
+  screen = undefined
+  vi.useRealTimers()
+})
+
+describe('DiskScreen: the device gate', () => {
+  it.each([
+    [0, 0, true], [0, 3, true], [0, 5, true],
+    [undefined, 0, false], [undefined, 3, false], [undefined, 5, true],
+    [3, 0, false], [3, 3, true], [3, 5, true],
+  ])('min_devices %s with %i phones opens the disk: %s', async (min, count, opens) => {
+    api.config.mockResolvedValue(answer({ allow_download: false, ...(min === undefined ? {} : { min_devices: min }), notices: [] }))
+    withPhones(count)
+    mountScreen()
+    await flushPromises()
+    expect(isSpinning()).toBe(false)
+    expect(isBlocked()).toBe(!opens)
+    expect(api.list).toHaveBeenCalledTimes(opens ? 1 : 0)
+    if (!opens) expect(screen!.text()).toContain(translate('disk.blockedDesc', { min: min ?? 5 }))
+  })
+
+  it('opens once the account has enough phones, and loads the listing then', async () => {
+    api.config.mockResolvedValue(answer({ min_devices: 3 }))
+    const store = withPhones(2)
+    mountScreen()
+    await flushPromises()
+    expect(isBlocked()).toBe(true)
+    store.devices = phones(3)
+    await flushPromises()
+    expect(isBlocked()).toBe(false)
+    expect(api.list).toHaveBeenCalledTimes(1)
+    expect(api.quota).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the phones to load before it decides', async () => {
+    const store = useDevicesStore()
+    let loaded: () => void = () => {}
+    vi.spyOn(store, 'loadSubscriptions').mockImplementation(() => new Promise<void>((resolve) => {
+      loaded = () => {
+        store.devices = phones(5)
+        resolve()
+      }
+    }))
+    api.config.mockResolvedValue(answer({ min_devices: 5 }))
+    mountScreen()
+    await flushPromises()
+    expect(isSpinning()).toBe(true)
+    loaded()
+    await flushPromises()
+    expect(isSpinning()).toBe(false)
+    expect(isBlocked()).toBe(false)
+  })
+
+  it('keeps the spinner after a failed configuration, and the next visit loads it', async () => {
+    withPhones(5)
+    api.config.mockResolvedValueOnce(answer(null, 500))
+    mountScreen()
+    await flushPromises()
+    expect(isSpinning()).toBe(true)
+    expect(api.list).not.toHaveBeenCalled()
+    screen!.unmount()
+
+    mountScreen()
+    await flushPromises()
+    expect(isSpinning()).toBe(false)
+    expect(api.config).toHaveBeenCalledTimes(2)
+    expect(api.list).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('DiskScreen: storage and notices', () => {
+  it('shows a quota of 0 GB as 5 GB, and the used bytes', async () => {
+    withPhones(1)
+    api.quota.mockResolvedValue(answer({ used_bytes: 1536, quota_gb: 0 }))
+    mountScreen()
+    await flushPromises()
+    expect(screen!.get('[data-testid="disk-quota"]').text()).toBe('5 GB')
+    expect(screen!.get('[data-testid="disk-storage"]').text()).toContain(translate('disk.used', { used: '1.5 KB' }))
+  })
+
+  it('rotates three notices every 4 s, not while expanded', async () => {
+    vi.useFakeTimers()
+    withPhones(1)
+    api.config.mockResolvedValue(answer({
+      min_devices: 0,
+      notices: [{ content: 'first' }, { content: 'second', level: 'warning' }, { content: 'third', level: 'error' }],
+    }))
+    mountScreen()
+    await flushPromises()
+    const text = () => screen!.get('[data-testid="disk-notice-text"]').text()
+    const position = () => screen!.get('[data-testid="disk-notice-position"]').text()
+    expect([text(), position()]).toEqual(['first', '1/3'])
+
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(text()).toBe('first')
+    await vi.advanceTimersByTimeAsync(1)
+    expect([text(), position()]).toEqual(['second', '2/3'])
+    expect(screen!.get('[data-testid="disk-notice"]').classes()).toContain('level-warning')
+
+    await screen!.get('[data-testid="disk-notice"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(text()).toBe('second')
+    await screen!.get('[data-testid="disk-notice"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(text()).toBe('third')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(text()).toBe('first')
+  })
+})
+
+describe('DiskScreen: the listing', () => {
+  async function openDisk() {
+    withPhones(1)
+    mountScreen()
+    await flushPromises()
+  }
+
+  it.each([
+    ['all', { category: 'all', folder_id: 'root', ext: undefined }],
+    ['image', { category: 'file', folder_id: 'root', ext: DISK_IMAGE_EXTENSIONS.join(',') }],
+    ['video', { category: 'file', folder_id: 'root', ext: DISK_VIDEO_EXTENSIONS.join(',') }],
+    ['app', { category: 'app', folder_id: 'root', ext: undefined }],
+    ['file', { category: 'file', folder_id: 'root', ext: undefined }],
+  ])('the %s tab asks for %j, its folders and the whole disk\'s counts', async (tab, query) => {
+    await openDisk()
+    api.list.mockClear()
+    api.listFolders.mockClear()
+    api.counts.mockClear()
+    await screen!.get(`[data-testid="disk-tab-${tab}"]`).trigger('click')
+    await flushPromises()
+    expect(api.list).toHaveBeenCalledWith(query)
+    expect(api.listFolders).toHaveBeenCalledWith('root')
+    expect(api.counts).toHaveBeenCalledWith('all')
+  })
+
+  it('lists an opened folder by its id, and shows its path', async () => {
+    api.listFolders.mockResolvedValueOnce(answer({ items: [{ id: 12, name: 'Docs' }] }))
+    await openDisk()
+    api.folderPath.mockResolvedValueOnce(answer([{ id: 12, name: 'Docs' }]))
+    await screen!.get('.disk-card button.card-main').trigger('click')
+    await flushPromises()
+    expect(api.list).toHaveBeenLastCalledWith({ category: 'all', folder_id: '12', ext: undefined })
+    expect(api.listFolders).toHaveBeenLastCalledWith('12')
+    expect(api.counts).toHaveBeenLastCalledWith('all')
+    expect(screen!.get('[data-testid="disk-breadcrumb"]').text()).toBe(`${translate('disk.rootDir')}/Docs`)
+  })
+
+  it('drops an image answer that arrives after the video request\'s, and stops loading with the newest', async () => {
+    await openDisk()
+    const pending: Record<string, (value: ApiResult) => void> = {}
+    api.list.mockImplementation((query: { ext?: string }) => new Promise((resolve) => {
+      pending[query.ext?.startsWith('jpg') ? 'image' : 'video'] = resolve
+    }))
+    await screen!.get('[data-testid="disk-tab-image"]').trigger('click')
+    await screen!.get('[data-testid="disk-tab-video"]').trigger('click')
+    pending.video(answer({ items: [{ id: 2, file_name: 'clip.mp4', file_size: 1, category: 'file', created_at: '' }] }))
+    await flushPromises()
+    expect(fileNames()).toEqual(['clip.mp4'])
+    expect(screen!.find('[data-testid="disk-loading"]').exists()).toBe(false)
+
+    pending.image(answer({ items: [{ id: 1, file_name: 'a.jpg', file_size: 1, category: 'file', created_at: '' }] }))
+    await flushPromises()
+    expect(fileNames()).toEqual(['clip.mp4'])
+  })
+
+  it('shows empty lists after a failed listing and keeps the counts it had', async () => {
+    api.counts.mockResolvedValueOnce(answer({ all: 4, image: 1, video: 0, app: 1, file: 3 }))
+    api.list.mockResolvedValueOnce(answer({ items: [{ id: 1, file_name: 'a.txt', file_size: 1, category: 'file', created_at: '' }] }))
+    await openDisk()
+    expect(fileNames()).toEqual(['a.txt'])
+    api.list.mockResolvedValueOnce(answer(null, 500))
+    api.counts.mockResolvedValueOnce(answer(null, 500))
+    await screen!.get('[data-testid="disk-tab-app"]').trigger('click')
+    await flushPromises()
+    expect(fileNames()).toEqual([])
+    expect(screen!.find('[data-testid="disk-empty"]').exists()).toBe(true)
+    expect(screen!.get('[data-testid="disk-tab-all"]').text()).toContain('4')
+  })
+})

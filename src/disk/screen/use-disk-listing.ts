@@ -1,0 +1,80 @@
+import { ref } from 'vue'
+import { cloudDiskApi } from '@/core/net/api'
+import { logger } from '@/core/logger'
+import {
+  diskCategoryQuery,
+  emptyCounts,
+  listItems,
+  readDiskCounts,
+  readFolderPath,
+  type CloudFile,
+  type CloudFolder,
+  type DiskTab,
+} from './disk-records'
+
+const TAG = 'Disk'
+
+/**
+ * What the disk lists: the open folder's folders and files for the active tab, the counts of the
+ * whole disk and the breadcrumb. Only the newest listing request fills the lists and ends the
+ * loading state, so a slow answer for a tab or folder already left never shows.
+ */
+export function useDiskListing() {
+  const files = ref<CloudFile[]>([])
+  const folders = ref<CloudFolder[]>([])
+  const loading = ref(false)
+  const category = ref<DiskTab>('all')
+  const counts = ref(emptyCounts())
+  const currentFolder = ref<CloudFolder | null>(null)
+  const folderPath = ref<CloudFolder[]>([])
+  let latestListing = 0
+  let latestPath = 0
+
+  async function refresh(): Promise<void> {
+    const request = ++latestListing
+    loading.value = true
+    const folderKey = currentFolder.value ? String(currentFolder.value.id) : 'root'
+    const { category: queried, ext } = diskCategoryQuery(category.value)
+    try {
+      const [list, dirs, totals] = await Promise.all([
+        cloudDiskApi.list({ category: queried, folder_id: folderKey, ext }),
+        cloudDiskApi.listFolders(folderKey),
+        cloudDiskApi.counts('all'),
+      ])
+      if (request !== latestListing) return
+      files.value = listItems<CloudFile>(list.data)
+      folders.value = listItems<CloudFolder>(dirs.data)
+      if (totals.code === 0) counts.value = readDiskCounts(totals.data)
+    }
+    catch (error) {
+      logger.error(TAG, 'refresh failed:', error instanceof Error ? error.message : String(error))
+    }
+    finally {
+      if (request === latestListing) loading.value = false
+    }
+  }
+
+  /** Opens a folder (null: the root) and loads its listing. */
+  async function openFolder(folder: CloudFolder | null): Promise<void> {
+    currentFolder.value = folder
+    const request = ++latestPath
+    const listing = refresh()
+    if (!folder) folderPath.value = []
+    else {
+      const res = await cloudDiskApi.folderPath(folder.id)
+      const path = res.code === 0 ? readFolderPath(res.data) : null
+      // A failed path keeps the old breadcrumb; a path for a folder already left is dropped.
+      if (path && request === latestPath) folderPath.value = path
+    }
+    await listing
+  }
+
+  function selectTab(tab: DiskTab): Promise<void> {
+    category.value = tab
+    return refresh()
+  }
+
+  return { files, folders, loading, category, counts, currentFolder, folderPath, refresh, openFolder, selectTab }
+}
+
+export type DiskListing = ReturnType<typeof useDiskListing>
