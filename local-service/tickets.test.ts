@@ -78,11 +78,22 @@ describe('stand-in: support tickets', () => {
     await expect(hub().recallTicketMessage('1045', echo.message.id)).rejects.toThrow('the message was recalled already')
   })
 
-  it('asks for a captcha on submissions and replies while its switch is on', async () => {
+  it('asks for a solved captcha on submissions and replies while its switch is on, each captcha passing once', async () => {
     await control('PUT', '/__control/tickets', { captcha_required: true })
-    await expect(hub().replyTicket('1045', 'again')).rejects.toMatchObject({ error_code: 'ticket_captcha_required' })
-    await control('PUT', '/__control/tickets', { captcha_required: false })
-    await expect(hub().replyTicket('1045', 'again')).resolves.toMatchObject({ message: { content: 'again' } })
+    try {
+      await expect(hub().replyTicket('1045', 'again')).rejects.toMatchObject({ error_code: 'ticket_captcha_required' })
+      await fetch(`${standIn.service().url}/api/captcha/generate`)
+      const picture = await control<{ captcha_id: string, answer: string }>('GET', '/__control/captcha/latest')
+      await expect(hub().replyTicket('1045', 'again', '', undefined, picture.captcha_id, 'WRONG')).rejects.toMatchObject({ error_code: 'ticket_captcha_required' })
+      await fetch(`${standIn.service().url}/api/captcha/generate`)
+      const next = await control<{ captcha_id: string, answer: string }>('GET', '/__control/captcha/latest')
+      await expect(hub().replyTicket('1045', 'again', '', undefined, next.captcha_id, next.answer.toLowerCase())).resolves.toMatchObject({ message: { content: 'again' } })
+      await expect(hub().replyTicket('1045', 'again', '', undefined, next.captcha_id, next.answer)).rejects.toMatchObject({ error_code: 'ticket_captcha_required' })
+    }
+    finally {
+      await control('PUT', '/__control/tickets', { captcha_required: false })
+    }
+    await expect(hub().replyTicket('1045', 'free again')).resolves.toMatchObject({ message: { content: 'free again' } })
   })
 
   it('closes tickets on the one-way ticket_status and pushes the change', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { verifyCaptcha } from '../captcha-state'
 import { digestsOf } from '../digests'
 import { ticketError, wholeAnswer, type HubText } from '../hub-messages'
 import { addUnifiedMessageHandler, hubRelayOf, type UnifiedSender } from '../hubs'
@@ -12,7 +13,7 @@ import { createTicketState, RECALL_WINDOW_MS, type DemoTicket, type DemoTicketMe
 // one-way `ticket_status`. Every id travels as text.
 // Control routes for tests and demos:
 //   GET    /__control/tickets               tickets, messages, limits, the captcha switch and the attachment PUTs
-//   PUT    /__control/tickets               { config?, captcha_required? }
+//   PUT    /__control/tickets               { config?, captcha_required? } (the captcha's own answer: GET /__control/captcha/latest)
 //   DELETE /__control/tickets               back to the seeded tickets
 //   POST   /__control/tickets/attachments   { base64, content_type }: content the store already holds
 //   POST   /__control/tickets/:id/replies   { sender_type: "admin" | "server", content, images?, mentions?, sender_name? }
@@ -124,9 +125,13 @@ export function register(app: ServiceApp): void {
     return message
   }
 
-  /** The error a guarded request gets while the captcha switch is on and it carries no solved captcha. */
-  function captchaRefusal(_fields: Record<string, unknown>) {
-    if (!tickets.captchaRequired) return null
+  /**
+   * The error a guarded request gets while a captcha is asked for (the tickets' switch, or the
+   * service's for every guarded request) and it carries no solved one; each captcha passes once.
+   */
+  function captchaRefusal(fields: Record<string, unknown>) {
+    if (!tickets.captchaRequired && !state.captcha.required) return null
+    if (!verifyCaptcha(state.captcha, fields)) return null
     return refusal('Too many requests: complete the captcha first', 'ticket_captcha_required')
   }
 

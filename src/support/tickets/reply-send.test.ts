@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { applyLocale, translate } from '@/core/i18n'
+import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
 import type { PutOutcome } from '@/disk/upload-transport'
 import { FakeTicketHub, hubError } from '../../testing/fake-ticket-hub'
 import { createReplySender, type ReplyAttachment } from './reply-send'
@@ -39,7 +39,8 @@ function setUp(text: string, attachments: ReplyAttachment[], outcome: PutOutcome
 
 describe('sending a reply', () => {
   beforeAll(async () => {
-    await applyLocale('en-US')
+    applyLocale('en-US')
+    await whenLocaleReady()
   })
 
   it('sends the trimmed text with the mentioned parties and clears the composer', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { applyLocale, translate } from '@/core/i18n'
+import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
 import { attachmentExtension, attachmentUploadName, createNonce, isTicketVideoUrl, ticketMediaType, videoTitleFromUrl } from './ticket-media'
 
 describe('ticket media rules', () => {
@@ -46,7 +46,8 @@ describe('ticket media rules', () => {
   })
 
   it('titles a video by its decoded last path segment, else the catalogue word', async () => {
-    await applyLocale('en-US')
+    applyLocale('en-US')
+    await whenLocaleReady()
     expect(videoTitleFromUrl('https://oss.example/t/My%20clip.webm?sig=x')).toBe('My clip.webm')
     expect(videoTitleFromUrl('/files/a%2Fb.mp4')).toBe('a/b.mp4')
     for (const address of ['https://oss.example/dir/', 'https://oss.example/%E0%A4%A.mp4', 'http://[::1']) {

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { applyLocale, translate } from '@/core/i18n'
+import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
 import type { PutHeaders, PutOutcome } from '@/disk/upload-transport'
 import { FakeTicketHub } from '../../testing/fake-ticket-hub'
-import { putReplyAttachment, putTicketAttachment, uploadTicketAttachment, type NewTicketAttachments, type StorePut } from './ticket-upload'
+import { putReplyAttachment, putTicketAttachment, uploadTicketAttachment, type NewTicketAttachments, type PendingUpload, type StorePut } from './ticket-upload'
 
 interface SentPut { url: string, headers: PutHeaders, progress: (sent: number, total: number | null) => void, settle: (outcome: PutOutcome) => void }
 
@@ -25,7 +25,8 @@ const file = (name: string, type: string, body = 'bytes') => new File([body], na
 
 describe('ticket attachment PUT', () => {
   beforeAll(async () => {
-    await applyLocale('en-US')
+    applyLocale('en-US')
+    await whenLocaleReady()
   })
 
   it('sends the content type, then the slot headers as given, and reports progress below 100 until the store answers', async () => {
@@ -79,7 +80,8 @@ describe('ticket attachment PUT', () => {
 
 describe('uploadTicketAttachment', () => {
   beforeAll(async () => {
-    await applyLocale('en-US')
+    applyLocale('en-US')
+    await whenLocaleReady()
   })
 
   function setUp() {
@@ -90,7 +92,7 @@ describe('uploadTicketAttachment', () => {
     const released: string[] = []
     const hashes = new Map<string, string>()
     const deps = {
-      hub: hub as never, toast: (t: string) => toasts.push(t), track: <T extends object>(r: T) => r,
+      hub: hub as never, toast: (t: string) => toasts.push(t), track: (r: PendingUpload) => r,
       createPreview: (f: File) => `blob:${f.name}`, releasePreview: (a: string) => released.push(a), put,
       md5: vi.fn(async (f: Blob, onPercent: (p: number) => void) => {
         onPercent(50)

@@ -95,7 +95,7 @@ export interface AttachmentDeps {
   md5: Md5
   toast: (text: string) => void
   /** Wraps a new record so that its changes show (the screen's reactive). */
-  track: <T extends object>(record: T) => T
+  track: (record: PendingUpload) => PendingUpload
   createPreview: (file: File) => string
   releasePreview: (address: string) => void
   put?: StorePut
@@ -109,7 +109,7 @@ export async function uploadTicketAttachment(file: File, ticketId: string, form:
     return
   }
   const name = attachmentUploadName(attachmentExtension(file.name || 'image.jpg'))
-  const entry = deps.track<PendingUpload>({ id: createNonce(), file, preview: deps.createPreview(file), fileHash: '', progress: 0, status: 'hashing' })
+  const entry = deps.track({ id: createNonce(), file, preview: deps.createPreview(file), fileHash: '', progress: 0, status: 'hashing' })
   form.pending.push(entry)
   const drop = () => {
     const at = form.pending.findIndex(p => p.id === entry.id)

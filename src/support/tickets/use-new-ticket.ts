@@ -10,7 +10,7 @@ import {
   CAPTCHA_REQUIRED, cutToCodePoints, DEFAULT_TICKET_CONFIG, failureCode, failureText, mergeTicketConfig,
   type TicketConfig,
 } from './ticket-records'
-import { uploadTicketAttachment, type Md5, type NewTicketAttachments, type StorePut } from './ticket-upload'
+import { uploadTicketAttachment, type Md5, type NewTicketAttachments, type PendingUpload, type StorePut } from './ticket-upload'
 
 const TAG = 'TicketCreate'
 
@@ -139,7 +139,7 @@ export function useNewTicket(deps: NewTicketDeps) {
       }
       for (const { file } of chosen) {
         await uploadTicketAttachment(file, '0', attachments, {
-          hub, md5: deps.md5, toast: deps.toast, track: record => reactive(record) as typeof record, createPreview: deps.createPreview,
+          hub, md5: deps.md5, toast: deps.toast, track: record => reactive(record) as PendingUpload, createPreview: deps.createPreview,
           releasePreview: deps.releasePreview, put: deps.put,
         })
       }
