@@ -14,6 +14,9 @@ import {
   resolveLogoUrl,
 } from './branding'
 
+// An object whose `toString` is no function: `String()` of it throws.
+const noText = JSON.parse('{"toString":1}') as unknown
+
 describe('password policy', () => {
   afterEach(() => applyPasswordPolicy({}))
 
@@ -91,6 +94,7 @@ describe('branding fields', () => {
     ['0', false],
     [0, false],
     [false, true],
+    [noText, true],
   ])('phone registration flag %j gives %s', (value, enabled) => {
     expect(phoneRegistrationFrom(value)).toBe(enabled)
   })
@@ -126,6 +130,9 @@ describe('normalizeBadgeConfig', () => {
     ['a fractional interval', { ...http, poll_interval: 7.5 }, { enabled: true, badge_key: 'entry', display: 'number', protocol: 'http', url: http.url, poll_interval: 7.5 }],
     ['a ws badge with a wss address', { enabled: true, display: 'dot', protocol: 'ws', url: 'wss://hub.example.com/x' }, { enabled: true, badge_key: 'entry', display: 'dot', protocol: 'ws', url: '' }],
     ['a ws badge without address', { enabled: true, display: 'dot', protocol: 'ws' }, { enabled: true, badge_key: 'entry', display: 'dot', protocol: 'ws', url: '' }],
+    ['an object as badge key, which gives way to the entry id', { ...http, badge_key: noText }, { enabled: true, badge_key: 'entry', display: 'number', protocol: 'http', url: http.url, poll_interval: 60 }],
+    ['an object as interval, which counts as none', { ...http, poll_interval: noText }, { enabled: true, badge_key: 'entry', display: 'number', protocol: 'http', url: http.url, poll_interval: 60 }],
+    ['an interval beyond the finite numbers, which is no number', { ...http, poll_interval: '1e309' }, { enabled: true, badge_key: 'entry', display: 'number', protocol: 'http', url: http.url, poll_interval: 60 }],
   ])('keeps %s', (_label, raw, expected) => {
     expect(normalizeBadgeConfig(raw, 'entry')).toEqual(expected)
   })
@@ -140,6 +147,7 @@ describe('normalizeBadgeConfig', () => {
     ['a ws address with a placeholder', { enabled: true, display: 'dot', protocol: 'ws', url: 'wss://h.example.com/{{user_id}}' }],
     ['a ws badge with an https address', { enabled: true, display: 'dot', protocol: 'ws', url: 'https://h.example.com/' }],
     ['a badge key with blanks inside', { ...http, badge_key: 'a b' }],
+    ['an address that is an object', { ...http, url: noText }],
     ['nothing at all', null],
   ])('drops %s', (_label, raw) => {
     expect(normalizeBadgeConfig(raw, 'entry')).toBeNull()
@@ -207,6 +215,9 @@ describe('parseProfileMenu', () => {
     ['an id with a slash', custom('a/b')],
     ['a duplicate id', { id: 'notifications', kind: 'native' }],
     ['an unknown kind', { id: 'x', kind: 'link' }],
+    ['an id that is an object', { id: noText, kind: 'native' }],
+    ['titles, address and icon that are objects', custom('x', { title_zh: noText, url: noText, svg: noText })],
+    ['no record at all', ['help']],
   ])('refuses an entry with %s', (_label, entry) => {
     const menu = parseProfileMenu({ quick: [{ id: 'notifications', kind: 'native' }, entry] })
     expect(ids(menu.quick)).toEqual(['notifications', 'orders', 'recharge', 'credits'])

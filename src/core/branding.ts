@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { logger } from './logger'
+import { isRecord, readList, readNumber, readText } from './readers'
 
 // What the service's branding and client settings shape: the password policy, the logo address
 // and the profile menu with its custom entries and badges.
@@ -99,8 +101,9 @@ export function resolveLogoUrl(logo: unknown, serviceBase: string): string {
   }
 }
 
+/** Off exactly when the field's text form is "0" (the number 0 too, the boolean false not). */
 export function phoneRegistrationFrom(value: unknown): boolean {
-  return String(value ?? '1') !== '0'
+  return readText(value, '1') !== '0'
 }
 
 // --- profile menu ---
@@ -164,24 +167,22 @@ export function isSafeExternalURL(address: unknown, schemes: readonly string[] =
 }
 
 export function normalizeBadgeConfig(raw: unknown, entryId: string): BadgeConfig | null {
-  if (!raw || typeof raw !== 'object') return null
-  const record = raw as Record<string, unknown>
-  if (record.enabled !== true) return null
-  const display = record.display
-  const protocol = record.protocol
+  if (!isRecord(raw)) return null
+  if (raw.enabled !== true) return null
+  const display = raw.display
+  const protocol = raw.protocol
   if (display !== 'dot' && display !== 'number') return null
   if (protocol !== 'ws' && protocol !== 'http') return null
-  const given = record.badge_key === undefined || record.badge_key === null ? '' : String(record.badge_key).trim()
-  const key = given || String(entryId).trim()
+  const key = readText(raw.badge_key).trim() || readText(entryId).trim()
   if (!ITEM_ID.test(key)) return null
-  const url = record.url
+  const url = raw.url
   if (protocol === 'http' && !isSafeExternalURL(url)) return null
   if (protocol === 'ws' && url !== undefined && url !== null && url !== ''
-    && (!isSafeExternalURL(url, ['ws:', 'wss:']) || String(url).includes('{{'))) return null
-  const interval = Number(record.poll_interval) || 60
+    && (!isSafeExternalURL(url, ['ws:', 'wss:']) || readText(url).includes('{{'))) return null
+  const interval = readNumber(raw.poll_interval, 0) || 60
   if (protocol === 'http') {
     if (interval < 5 || interval > 3600) return null
-    return { enabled: true, badge_key: key, display, protocol, url: String(url), poll_interval: interval }
+    return { enabled: true, badge_key: key, display, protocol, url: readText(url), poll_interval: interval }
   }
   return { enabled: true, badge_key: key, display, protocol, url: '' }
 }
@@ -237,26 +238,30 @@ export function parseProfileMenu(input: unknown): ProfileMenu {
       return result
     }
   }
-  if (!source || typeof source !== 'object' || Array.isArray(source)) return result
-  const menu = source as Record<string, unknown>
+  if (!isRecord(source)) return result
+  const menu = source
   const seen = new Set<string>()
-  for (const section of PROFILE_MENU_SECTIONS) {
-    const list = Array.isArray(menu[section]) ? menu[section] as unknown[] : []
-    const items: ProfileMenuItem[] = []
-    for (const element of list) {
-      if (!element || typeof element !== 'object') continue
-      const record = element as Record<string, unknown>
-      if (typeof record.id !== 'string' || seen.has(record.id)) continue
-      const id = record.id
-      let item: ProfileMenuItem | null = null
-      if (record.kind === 'native') item = NATIVE_MENU_IDS[section].includes(id) ? { id, kind: 'native' } : null
-      else if (record.kind === 'custom' && ITEM_ID.test(id)) item = customItem(record, id)
-      if (!item) continue
-      items.push(item)
-      seen.add(id)
+  try {
+    for (const section of PROFILE_MENU_SECTIONS) {
+      const items: ProfileMenuItem[] = []
+      for (const element of readList(menu[section])) {
+        if (!isRecord(element)) continue
+        if (typeof element.id !== 'string' || seen.has(element.id)) continue
+        const id = element.id
+        let item: ProfileMenuItem | null = null
+        if (element.kind === 'native') item = NATIVE_MENU_IDS[section].includes(id) ? { id, kind: 'native' } : null
+        else if (element.kind === 'custom' && ITEM_ID.test(id)) item = customItem(element, id)
+        if (!item) continue
+        items.push(item)
+        seen.add(id)
+      }
+      reinsertNative(items, section, seen)
+      result[section] = items
     }
-    reinsertNative(items, section, seen)
-    result[section] = items
+  }
+  catch (error) {
+    // The sections already done stay; the others keep their built-in entries.
+    logger.warn('settings', 'profile menu partly unreadable:', error instanceof Error ? error.message : 'unknown failure')
   }
   return result
 }

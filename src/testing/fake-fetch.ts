@@ -15,6 +15,8 @@ export interface FakeReply {
   /** @default 200 */
   status?: number
   body?: unknown
+  /** A body sent as it stands, in place of `body` as JSON (an HTML error page, say). */
+  text?: string
 }
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>
@@ -45,6 +47,7 @@ export function installFakeFetch(handler: FakeHandler): FakeRequest[] {
     if (signal?.aborted) throw new DOMException('aborted', 'AbortError')
     // An answer still pending when the caller aborts fails the way a real request does.
     const reply = await (signal ? Promise.race([handler(request), abortOf(signal)]) : handler(request))
+    if (reply.text !== undefined) return new Response(reply.text, { status: reply.status ?? 200, headers: { 'Content-Type': 'text/html' } })
     return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'Content-Type': 'application/json' },

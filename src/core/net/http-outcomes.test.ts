@@ -68,6 +68,12 @@ const outcomes: Record<string, Case> = {
     request: reply(200, { success: false, error: 'bad input' }),
     result: { code: 1, message: 'bad input', data: { success: false, error: 'bad input' }, raw: { success: false, error: 'bad input' } },
   },
+  // `Number()` of this code throws; it reads as a failed answer, not as a network failure.
+  '2xx record, code that is an object': {
+    request: reply(200, { code: { toString: 1 }, message: 'odd' }),
+    result: { code: 1, message: 'odd', data: { code: { toString: 1 }, message: 'odd' }, raw: { code: { toString: 1 }, message: 'odd' } },
+  },
+  '2xx record, code null': { request: reply(200, { code: null, data: 1 }), result: { code: 0, message: '', data: 1, raw: { code: null, data: 1 } } },
   '2xx record, neither code nor success': { request: reply(200, { items: [] }), result: { code: 0, message: '', data: { items: [] }, raw: { items: [] } } },
   '2xx number': { request: reply(200, 42), result: { code: 0, message: 'ok', data: 42 } },
   '2xx JSON text': { request: reply(200, '"hello"'), result: { code: 0, message: 'ok', data: 'hello' } },

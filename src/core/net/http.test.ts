@@ -83,6 +83,7 @@ describe('apiRequest: what it sends', () => {
     ['comma-joins a list into one form-encoded parameter', { method: 'DELETE', data: { device_keys: ['k1', 'k 2'] } }, '?device_keys=k1%2Ck+2'],
     ['keeps the field order', { data: { b: 2, a: 1, zero: 0, no: false } }, '?b=2&a=1&zero=0&no=false'],
     ['sends no query for nothing left', { data: { a: '' } }, ''],
+    ['leaves out a value with no text form', { data: { a: JSON.parse('{"toString":1}'), b: [1, 'x'] } }, '?b=1%2Cx'],
   ])('a query %s', async (_, options, search) => {
     await apiRequest({ url: '/api/list', ...options })
     expect(new URL(sent().url).search).toBe(search)

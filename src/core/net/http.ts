@@ -1,7 +1,7 @@
 import { logger, redactUrl } from '../logger'
 import { getLocale } from '../i18n'
 import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
-import { isRecord } from '../readers'
+import { isRecord, readNumber, readText } from '../readers'
 import { withoutTrailingSlash } from './address'
 
 /** The `error_code` values the client reacts to; the service may send others, kept as text. */
@@ -138,7 +138,9 @@ function buildQuery(data: unknown): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(data as Record<string, unknown>)) {
     if (value === null || value === undefined || value === '') continue
-    params.append(name, Array.isArray(value) ? value.join(',') : String(value))
+    // A value with no text form (an object taken from a broken record) is left out, not thrown on.
+    const text = Array.isArray(value) ? value.map(item => readText(item)).join(',') : readText(value, null)
+    if (text !== null) params.append(name, text)
   }
   return params.toString()
 }
@@ -165,7 +167,8 @@ async function readJson(response: Response): Promise<unknown> {
 
 
 function bodyCode(body: ServerReply): number {
-  if ('code' in body) return Number(body.code)
+  // null and "" read as 0, as they always have; a code that is no number at all is a failure.
+  if ('code' in body) return body.code === null || body.code === '' ? 0 : readNumber(body.code, 1)
   if (typeof body.success === 'boolean') return body.success ? 0 : 1
   return 0
 }

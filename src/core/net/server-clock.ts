@@ -1,5 +1,6 @@
 import { plainRequest } from './plain-request'
 import { withoutTrailingSlash } from './address'
+import { readNumber, readText } from '../readers'
 
 // The service's clock: the last reading it sent, advanced by the monotonic clock so that
 // changes of the device's wall clock never move it.
@@ -12,11 +13,7 @@ function monotonicNow(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now()
 }
 
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return Number.NaN
-}
+const toNumber = (value: unknown): number => (typeof value === 'boolean' ? Number.NaN : readNumber(value, Number.NaN))
 
 /** Takes `server_unix_ms` and `timezone` from a reply body; an unusable reading is ignored whole. */
 export function syncServerClock(body: unknown): void {
@@ -100,7 +97,7 @@ export function parseServerTime(value: unknown): number {
   if (value === null || value === undefined || value === '') return Number.NaN
   if (typeof value === 'number') return value < 1_000_000_000_000 ? value * 1000 : value
   if (value instanceof Date) return value.getTime()
-  const text = String(value).trim()
+  const text = readText(value).trim()
   if (WITH_ZONE.test(text)) return Date.parse(text)
   const m = WALL_CLOCK.exec(text)
   if (m) {

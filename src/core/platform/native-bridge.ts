@@ -1,4 +1,5 @@
 import { storageGet, storageSet } from './storage'
+import { readText } from '../readers'
 
 // The client's side of the native app's host. Every wrapper turns a missing host, a missing
 // method or a call that raises into a negative answer, so the same screens run in a browser.
@@ -108,9 +109,7 @@ function callHost(host: NativeBridge | null, method: string, ...args: unknown[])
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+const text = (value: unknown): string => readText(value)
 
 function asPlatform(value: unknown): NativePlatform | null {
   const lower = text(value).toLowerCase()

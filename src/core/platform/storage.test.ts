@@ -165,6 +165,17 @@ describe('stored session', () => {
     localStorage.setItem('app_user', stored)
     expect(loadUser()).toBeNull()
   })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['drops text fields that hold objects or lists', '{"id":7,"username":{"toString":1},"nickname":["a"],"role_id":99,"status":1}', { id: 7, role_id: 99, status: 1 }],
+    ['drops an id that is an object', '{"id":{"valueOf":1},"username":"u","role_id":1}', { username: 'u', role_id: 1 }],
+    ['counts a role that is no number or text as an end user\'s', '{"id":7,"role_id":{"toString":1}}', { id: 7, role_id: 99 }],
+    ['keeps a role given as text', '{"id":"7","role_id":"99"}', { id: '7', role_id: '99' }],
+  ])('%s', (_, stored, user) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem('app_user', stored)
+    expect(loadUser()).toEqual(user)
+  })
 })
 
 describe('storedUserId', () => {
@@ -176,6 +187,7 @@ describe('storedUserId', () => {
     ['a record without id', '{"username":"demo"}', 0],
     ['an empty id', '{"id":""}', 0],
     ['a null id', '{"id":null}', 0],
+    ['an id that is an object', '{"id":{"toString":1}}', 0],
     ['id 0', '{"id":0}', 0],
     ['text that is not JSON', 'id=7', 0],
     ['JSON null', 'null', 0],

@@ -1,4 +1,6 @@
 import { serverNow } from '../net/server-clock'
+import { logger } from '../logger'
+import { isRecord, readNumber, readText } from '../readers'
 
 // Every wrapper swallows storage failures (quota, disabled storage, private modes):
 // a setting that cannot be kept must never break the screen that keeps it.
@@ -160,7 +162,7 @@ export function loadToken(): { token: string, expires: number } | null {
   try {
     const token = unscrambleFromStorage(stored)
     if (!token) return null
-    const expires = Number(storageGet('app_token_expires')) || 0
+    const expires = readNumber(storageGet('app_token_expires'), 0)
     return { token, expires }
   }
   catch {
@@ -172,9 +174,31 @@ export function saveUser(user: StoredUser): void {
   storageSet('app_user', user)
 }
 
+const USER_TEXT_FIELDS = ['username', 'nickname', 'avatar', 'email', 'phone'] as const
+
+/**
+ * The stored user, its known fields checked by type: a text field that holds something else is
+ * dropped, an id that is neither number nor text too, and a role that is neither counts as an end
+ * user's (99). Other fields stay as stored.
+ */
 export function loadUser(): StoredUser | null {
   const parsed = storageGetJson<unknown>('app_user', null)
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed as StoredUser : null
+  if (!isRecord(parsed)) return null
+  const user: Record<string, unknown> = { ...parsed }
+  const dropped: string[] = []
+  for (const field of ['id', ...USER_TEXT_FIELDS]) {
+    if (user[field] === undefined || user[field] === null) continue
+    if (readText(user[field], null) === null || (field === 'id' && typeof user[field] === 'boolean')) {
+      delete user[field]
+      dropped.push(field)
+    }
+  }
+  if (user.role_id !== undefined && (typeof user.role_id === 'boolean' || readText(user.role_id, null) === null)) {
+    user.role_id = 99
+    dropped.push('role_id')
+  }
+  if (dropped.length) logger.warn('storage', 'stored user fields unreadable:', dropped.join(', '))
+  return user as unknown as StoredUser
 }
 
 export function clearToken(): void {
@@ -188,9 +212,8 @@ export function storedUserId(): number {
   const text = storageGet('app_user')
   if (!text) return 0
   try {
-    const record = JSON.parse(text) as { id?: unknown } | null
-    const id = record?.id
-    const idText = id === undefined || id === null || id === '' ? '0' : String(id)
+    const record: unknown = JSON.parse(text)
+    const idText = readText(isRecord(record) ? record.id : undefined) || '0'
     const match = /^\s*[+-]?\d+/.exec(idText)
     return match ? Number.parseInt(match[0], 10) || 0 : 0
   }

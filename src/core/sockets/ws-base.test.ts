@@ -386,6 +386,7 @@ describe('WSBase', () => {
     it.each([
       [{ status: 'ok', server_ip: '10.0.0.5' }, '10.0.0.5', 'authenticated'],
       [{ status: 'ok' }, '', 'authenticated'],
+      [{ status: 'ok', server_ip: { toString: 1 } }, '', 'authenticated'],
       [{ status: 'denied' }, null, 'error'],
       [undefined, null, 'error'],
     ])('takes auth_result %j as server address %j and status %s', (payload, address, status) => {

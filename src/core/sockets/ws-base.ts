@@ -1,6 +1,6 @@
 import { logger, redactUrl } from '@/core/logger'
 import { parseMediaFrame, type MediaFrame } from '@/core/sockets/media-frame'
-import { isRecord } from '../readers'
+import { isRecord, readText } from '../readers'
 import { withoutTrailingSlash } from '../net/address'
 
 /** Time a socket may stay in the opening state. */
@@ -382,7 +382,7 @@ export class WSBase {
         const status = payload?.status
         logger.info(this.tag, 'auth_result:', status)
         if (status === 'ok') {
-          this.options.onServerIP?.(payload?.server_ip == null ? '' : String(payload.server_ip))
+          this.options.onServerIP?.(readText(payload?.server_ip))
           this._setStatus('authenticated')
         }
         else {

@@ -58,6 +58,7 @@ describe('auth store: sign-in', () => {
     ['admin_id without user_id', { admin_id: 9 }, { id: 9 }],
     ['neither id', {}, { id: '0' }],
     ['role_id 0', { role_id: 0 }, { role_id: 99 }],
+    ['a role_id that is an object', { role_id: JSON.parse('{"toString":1,"valueOf":1}') }, { role_id: 99 }],
     ['no role_id', {}, { role_id: 99 }],
     ['its own username', { username: 'server-name' }, { username: 'server-name' }],
     ['no username', {}, { username: 'typed-name' }],
@@ -93,6 +94,8 @@ describe('auth store: sign-in', () => {
     ['a refusal without a message', { code: 500, message: '', data: null }, translate('auth.loginFailed'), undefined],
     ['a non-text error code', { code: 400, message: 'x', data: null, raw: { error_code: 5 } }, 'x', undefined],
     ['success without a session', { code: 0, message: '', data: { user_id: 1 } }, translate('auth.loginFailed'), undefined],
+    ['a session that is no text', { code: 0, message: '', data: { session: { id: 'x' } } }, translate('auth.loginFailed'), undefined],
+    ['a body that was no JSON', { code: 0, message: 'ok', data: '<html>not json</html>' }, 'ok', undefined],
     ['a network failure', { code: -1, message: 'request timeout', data: null }, 'request timeout', undefined],
   ])('reports %s and changes nothing', async (_label, result, message, errorCode) => {
     const store = freshStore()
@@ -245,6 +248,9 @@ describe('auth store: refreshProfile', () => {
     ['keeps the old nickname and avatar for empty ones', { nickname: '', avatar: '' }, old],
     ['clears the e-mail for an empty one', { email: '' }, { ...old, email: '' }],
     ['keeps the e-mail and phone when none are given', { username: 'n' }, { ...old, username: 'n' }],
+    // Objects whose `toString` is no function: no text given, so the old values stay.
+    ['keeps the old values for fields that are objects', Object.fromEntries(['username', 'nickname', 'avatar', 'email', 'phone'].map(f => [f, JSON.parse('{"toString":1}')])), old],
+    ['takes numbers as their text', { phone: 13800000000 }, { ...old, phone: '13800000000' }],
   ])('%s', async (_label, profile, expected) => {
     saveToken('t', 60)
     saveUser(old)

@@ -7,6 +7,7 @@ import { configureHttp, replyErrorCode, type ServerReply } from '../net/http'
 import { translate } from '../i18n'
 import { describePageAddress, logger } from '../logger'
 import { isServerClockSynced, serverNow } from '../net/server-clock'
+import { isRecord, readNumber, readText } from '../readers'
 import { clearToken, loadToken, loadUser, saveToken, saveUser, storageSet, type StoredUser } from '../platform/storage'
 
 /** The user record the store keeps; one restored from storage or merged from the profile may carry more. */
@@ -52,10 +53,9 @@ export const SAFE_USER_FIELDS = ['id', 'username', 'nickname', 'email', 'phone',
 
 export function pickSafeUserFields(value: unknown): Record<string, unknown> {
   const picked: Record<string, unknown> = {}
-  if (!value || typeof value !== 'object') return picked
-  const record = value as Record<string, unknown>
+  if (!isRecord(value)) return picked
   for (const field of SAFE_USER_FIELDS) {
-    if (record[field] !== undefined && record[field] !== null) picked[field] = record[field]
+    if (value[field] !== undefined && value[field] !== null) picked[field] = value[field]
   }
   return picked
 }
@@ -70,7 +70,8 @@ function buildUser(data: LoginResult, typedName: string): AuthUser {
     id: present(data.user_id) ? data.user_id : present(data.admin_id) ? data.admin_id : '0',
     username: data.username || typedName,
     nickname: data.nickname,
-    role_id: present(data.role_id) && Number(data.role_id) !== 0 ? data.role_id : END_USER_ROLE,
+    // Kept as sent (a text "99" stays text); absent, zero or unreadable is an end user.
+    role_id: readNumber(data.role_id, 0) !== 0 ? data.role_id : END_USER_ROLE,
     avatar: data.avatar,
     email: data.email,
     phone: data.phone,
@@ -126,17 +127,19 @@ export const useAuthStore = defineStore('auth', () => {
   async function login(credentials: LoginCredentials): Promise<LoginOutcome> {
     logger.info('Auth', 'login: sending for', credentials.username)
     const res = await authApi.login(credentials)
-    const data = res.data
-    if (res.code !== 0 || !data || typeof data !== 'object' || !data.session) {
+    const data = isRecord(res.data) ? res.data as unknown as LoginResult : null
+    // A token is text; anything else in its place is no session.
+    const session = readText(data?.session)
+    if (res.code !== 0 || !data || !session) {
       const errorCode = replyErrorCode(res.raw)
       logger.warn('Auth', 'login: refused, code', res.code, errorCode ?? '')
       return { success: false, message: res.message || translate('auth.loginFailed'), errorCode }
     }
-    token.value = data.session
-    const lifetime = Number(data.expires_in) || SEVEN_DAYS_S
+    token.value = session
+    const lifetime = readNumber(data.expires_in, 0) || SEVEN_DAYS_S
     expires.value = isServerClockSynced() ? serverNow() + lifetime * 1000 : 0
     user.value = buildUser(data, credentials.username)
-    saveToken(data.session, data.expires_in)
+    saveToken(session, data.expires_in)
     saveUser(user.value as StoredUser)
     logger.info('Auth', 'login: token length', token.value.length, 'stored length', loadToken()?.token.length ?? 0)
     hooks.onSignedIn?.()
@@ -162,17 +165,17 @@ export const useAuthStore = defineStore('auth', () => {
     const res = await authApi.profile()
     // The answer belongs to the session that asked; after a logout or a new sign-in it must not touch the record.
     if (token.value !== asked) return
-    if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
-    const profile = res.data as unknown as Record<string, unknown>
+    if (res.code !== 0 || !isRecord(res.data)) return
+    const profile = res.data
     const old: AuthUser = user.value ?? {}
-    const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+    // A field the profile gives as something other than text (or a number) counts as not given.
     const merged: AuthUser = {
       ...old,
-      username: text(profile.username) || old.username || '',
-      nickname: text(profile.nickname) || old.nickname,
-      avatar: text(profile.avatar) || old.avatar,
-      email: profile.email === undefined || profile.email === null ? old.email : text(profile.email),
-      phone: profile.phone === undefined || profile.phone === null ? old.phone : text(profile.phone),
+      username: readText(profile.username) || old.username || '',
+      nickname: readText(profile.nickname) || old.nickname,
+      avatar: readText(profile.avatar) || old.avatar,
+      email: readText(profile.email, null) ?? old.email,
+      phone: readText(profile.phone, null) ?? old.phone,
     }
     user.value = merged
     saveUser(merged as StoredUser)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Subscription } from '../net/api'
 import {
   applyGroups,
@@ -95,6 +95,8 @@ describe('toDeviceEntry', () => {
 
   it.each([
     [[3, '4', 0, 'x', null, '', -1], [3, 4, -1]],
+    // Beyond the finite numbers, a list and an object whose `toString` is no function: all dropped.
+    [['1e400', [5], JSON.parse('{"toString":1}'), 6], [6]],
     ['3,4', []],
     [undefined, []],
   ])('keeps group ids %j as %j', (groupIds, expected) => {
@@ -124,6 +126,17 @@ describe('toDeviceEntry', () => {
     ['nothing that matches', [{ sub_id: 8, note: 'other' }, { device_key: 'DK8', note: 'other' }], ''],
   ])('takes the note by %s', (_, notes, expected) => {
     expect(toDeviceEntry({ id: 9, device_key: 'DK9', serial: 'S' }, buildNotesIndex(notes)).note).toBe(expected)
+  })
+
+  it.each([
+    [7, 7],
+    ['7', '7'],
+    [JSON.parse('{"toString":1}'), ''],
+    [[7], ''],
+  ])('keeps subscription id %j as %j and reads the rest of the record', (id, subId) => {
+    const hostile = JSON.parse('{"toString":1,"valueOf":1}') as unknown
+    const entry = toDeviceEntry({ id, serial: 'S', device_key: hostile, plan_name: hostile, device_type_sort_order: hostile } as unknown as Sub, noNotes)
+    expect([entry.subId, entry.deviceKey, entry.planName, entry.typeSortOrder]).toEqual([subId, '', '', 0])
   })
 
   it('keeps a note keyed by a name of Object.prototype as plain data', () => {
@@ -161,6 +174,19 @@ describe('applyGroups', () => {
     const records = [sub(1, 'S1', 'DK'), sub(2, 'S2', 'DK')]
     applyGroups(records, [{ id: 1, devices: ['DK'] }, { id: 2, devices: ['S2'] }])
     expect(records.map(r => r.groupIds)).toEqual([[], [2]])
+  })
+
+  it.each([
+    ['text that is no number', 'x'],
+    ['a number beyond the finite ones', '1e400'],
+    ['an object', JSON.parse('{"valueOf":1,"toString":1}')],
+    ['none', undefined],
+  ])('drops a group whose id is %s, with its memberships', (_, id) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const records = [sub(1, 'S1', 'DK1')]
+    const groups = applyGroups(records, [{ id, name: 'Bad', devices: ['sub:1'] }, { id: 2, name: 'Good', devices: ['sub:1'] }])
+    expect(groups.map(g => g.id)).toEqual([2])
+    expect(records[0].groupIds).toEqual([2])
   })
 
   it('keeps the groups in service order with their member counts', () => {

@@ -1,5 +1,6 @@
 import type { Subscription } from '../net/api'
-import { isRecord } from '../readers'
+import { isRecord, readList, readNumber, readText } from '../readers'
+import { logger } from '../logger'
 import type { DeviceNote } from '../net/wire'
 
 
@@ -77,8 +78,7 @@ export interface StatusChange {
 }
 
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+const text = (value: unknown): string => readText(value)
 
 const TYPE_RULES: Array<[RegExp, string]> = [
   [/android/, 'AC'],
@@ -125,18 +125,19 @@ export function noteFor(index: NotesIndex, subId: unknown, deviceKey: string): s
 }
 
 function groupIdsOf(value: unknown): number[] {
-  if (!Array.isArray(value)) return []
   const ids: number[] = []
-  for (const item of value) {
-    const id = Number(item)
-    if (Number.isFinite(id) && id !== 0) ids.push(id)
+  for (const item of readList(value)) {
+    const id = readNumber(item, 0)
+    if (id !== 0) ids.push(id)
   }
   return ids
 }
 
-function numberOr0(value: unknown): number {
-  const n = Number(value ?? 0)
-  return Number.isFinite(n) ? n : 0
+const numberOr0 = (value: unknown): number => readNumber(value, 0)
+
+/** A subscription id as sent when it is a number or text; anything else counts as none. */
+function subIdOf(value: unknown): number | string {
+  return typeof value === 'number' && Number.isFinite(value) ? value : readText(value)
 }
 
 export function toDeviceEntry(sub: Partial<Subscription> & Record<string, unknown>, notes: NotesIndex): DeviceEntry {
@@ -148,7 +149,7 @@ export function toDeviceEntry(sub: Partial<Subscription> & Record<string, unknow
     serial: text(sub.serial) || deviceKey,
     wsUrl: text(sub.ws_url),
     apiUrl: text(sub.api_url),
-    subId: sub.id as number | string,
+    subId: subIdOf(sub.id),
     ...(sub.local_key !== undefined && sub.local_key !== null ? { localKey: text(sub.local_key) } : {}),
     planName: text(sub.plan_name),
     typeCode: typeCode || deriveTypeCode(sub.system),
@@ -190,7 +191,12 @@ export function applyGroups(records: readonly DeviceEntry[], groups: readonly un
   const entries: DeviceGroupEntry[] = []
   for (const group of groups) {
     if (!isRecord(group)) continue
-    const id = Number(group.id)
+    const id = readNumber(group.id, null)
+    if (id === null) {
+      // A group without a usable id would put NaN on every record it names.
+      logger.warn('DevicesStore', 'group without a numeric id dropped:', readText(group.name))
+      continue
+    }
     for (const member of Array.isArray(group.devices) ? group.devices : []) {
       const key = text(member)
       if (!key) continue

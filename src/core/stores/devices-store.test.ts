@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Subscription } from '../net/api'
 import { useDevicesStore } from './devices-store'
 import { eventBus } from '../event-bus'
+import { translate } from '../i18n'
 import { envelope, installFakeFetch, type FakeReply, type FakeRequest } from '../../testing/fake-fetch'
 import { FakeWebSocket, installFakeWebSocket } from '../../testing/fake-web-socket'
 import { connectAdminHub, connectUnifiedHub, disconnectHubs } from '../sockets/hubs'
@@ -122,6 +123,44 @@ describe('useDevicesStore', () => {
       expect(store.groups).toHaveLength(2)
       expect(store.notes['2']).toBe('B desk')
       expect([store.lastError, store.loaded, store.loading]).toEqual(['maintenance', true, false])
+    })
+
+    it('keeps the phones and reports a failure when a reload answers with a body that is no JSON', async () => {
+      const store = await loadedStore()
+      answers['/api/my/subscriptions'] = () => ({ text: '<html>not json</html>' })
+      await store.loadSubscriptions(true)
+      expect(store.devices.map(d => d.serial)).toEqual(['S2', 'S3', 'S1'])
+      expect(store.subscriptions).toHaveLength(3)
+      expect([store.lastError, store.loaded, store.loading]).toEqual([translate('common.loadFailed'), true, false])
+    })
+
+    it.each([
+      ['null data', envelope(null)],
+      ['a record without the list', envelope({ total: 0 })],
+    ])('still reads %s as no phones', async (_label, reply) => {
+      const store = await loadedStore()
+      answers['/api/my/subscriptions'] = () => reply
+      await store.loadSubscriptions(true)
+      expect([store.devices, store.lastError]).toEqual([[], ''])
+    })
+
+    it('skips list entries that are no records and keeps the rest', async () => {
+      answers['/api/my/subscriptions'] = () => envelope([null, 'S9', [sub(8)], sub(5)])
+      const store = useDevicesStore()
+      await store.loadSubscriptions()
+      expect([store.devices.map(d => d.serial), store.lastError]).toEqual([['S5'], ''])
+    })
+
+    it('drops a group whose id is no finite number, with its memberships', async () => {
+      answers['/api/my/groups/with-devices'] = () => envelope([
+        { id: 'x', name: 'Bad', devices: ['sub:1'] },
+        { id: '1e400', name: 'Huge', devices: ['sub:2'] },
+        ...GROUPS,
+      ])
+      const store = useDevicesStore()
+      await store.loadSubscriptions()
+      expect(store.groups.map(g => g.id)).toEqual([1, 2])
+      expect(store.devices.flatMap(d => d.groupIds).every(Number.isFinite)).toBe(true)
     })
 
     it('empties the notes for a pass whose notes request failed', async () => {

@@ -5,6 +5,7 @@ import type { ApiResult } from '../net/http'
 import { eventBus } from '../event-bus'
 import { translate } from '../i18n'
 import { logger } from '../logger'
+import { isRecord } from '../readers'
 import { makeRouteKey, rebuildLocalKeyIndex } from './session-store'
 import {
   applyGroups,
@@ -194,7 +195,15 @@ export const useDevicesStore = defineStore('devices', () => {
       lastError.value = subs.message
       return
     }
-    const list = listFrom(subs.data, 'subscriptions') as Subscription[]
+    if (typeof subs.data === 'string') {
+      // A body that was no JSON at all (an error page behind a proxy) says nothing about the phones.
+      logger.warn(TAG, 'subscriptions answer was not JSON; the list stays')
+      lastError.value = translate('common.loadFailed')
+      return
+    }
+    const answered = listFrom(subs.data, 'subscriptions')
+    const list = answered.filter(isRecord) as unknown as Subscription[]
+    if (list.length < answered.length) logger.warn(TAG, 'subscriptions that are no records skipped:', answered.length - list.length)
     subscriptions.value = list
 
     const notesAnswer = settled(notesResult as PromiseSettledResult<ApiResult>)

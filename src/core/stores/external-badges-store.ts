@@ -5,7 +5,7 @@ import { pickSafeUserFields, useAuthStore } from './auth-store'
 import { PROFILE_MENU_SECTIONS, type BadgeConfig } from '../branding'
 import { useDevicesStore } from './devices-store'
 import { useSettingsStore } from './settings-store'
-import { isRecord } from '../readers'
+import { isRecord, readNumber, readText } from '../readers'
 import { plainRequest } from '../net/plain-request'
 
 export type BadgeDisplay = 'dot' | 'number'
@@ -39,12 +39,7 @@ const hasValue = (answer: unknown): answer is { value: unknown } =>
   isRecord(answer) && Object.prototype.hasOwnProperty.call(answer, 'value')
 
 /** A number as sent, numeric text, or a boolean as 1/0; anything else is no number. */
-function asNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'boolean') return Number(value)
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return Number.NaN
-}
+const asNumber = (value: unknown): number => readNumber(value, Number.NaN)
 
 /** The state a badge answer gives, or none when it does not fit the display. */
 function stateFrom(display: BadgeDisplay, value: unknown): ExternalBadgeState | null {
@@ -65,8 +60,7 @@ const freshState = (display: BadgeDisplay): ExternalBadgeState =>
 
 const keyOf = (config: BadgeConfig, entryId: string) => config.badge_key || entryId
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+const text = (value: unknown): string => readText(value)
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError'
 

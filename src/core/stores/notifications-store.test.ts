@@ -47,6 +47,16 @@ describe('useNotificationsStore', () => {
       expect([store.total, store.unreadCount, store.loading]).toEqual([17, 0, false])
     })
 
+    it('leaves out entries that are no records, and marks the rest by id as text', async () => {
+      const store = useNotificationsStore()
+      reply = () => envelope({ items: [null, 'n', { ...note(1), id: JSON.parse('{"toString":1}') }, { ...note(2), id: '2' }], total: 4, unread: 1 })
+      await store.fetchList()
+      expect(store.items).toHaveLength(2)
+      reply = () => envelope(null)
+      await store.markRead(2)
+      expect([store.items[1].read_at !== null, store.unreadCount]).toEqual([true, 0])
+    })
+
     it.each([
       ['a refusal', { status: 500, body: { message: 'db down' } }, 'db down'],
       ['an answer without data', envelope(null, 0, ''), 'load notifications failed'],

@@ -2,16 +2,14 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { notificationApi } from '../net/api'
 import { logger } from '../logger'
+import { isRecord, readNumber, readText } from '../readers'
 import type { Notification, NotificationPage } from '../net/wire'
 
 const TAG = 'NotificationStore'
 
 export type { Notification, NotificationPage } from '../net/wire'
 
-function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
+const toNumber = (value: unknown): number => readNumber(value, 0)
 
 const isUnread = (item: Notification) => !item.read_at
 
@@ -39,7 +37,8 @@ export const useNotificationsStore = defineStore('notifications', () => {
       const data = res.data as NotificationPage | null
       if (res.code !== 0 || !data || typeof data !== 'object') throw new Error(res.message || 'load notifications failed')
       if (ticket === latestList) {
-        items.value = Array.isArray(data.items) ? data.items : []
+        // Entries that are no records cannot be shown or marked; they are left out.
+        items.value = Array.isArray(data.items) ? data.items.filter(isRecord) as unknown as Notification[] : []
         total.value = toNumber(data.total)
         unreadCount.value = toNumber(data.unread)
       }
@@ -65,7 +64,8 @@ export const useNotificationsStore = defineStore('notifications', () => {
   async function markRead(id: number | string): Promise<void> {
     const res = await notificationApi.markRead(id)
     if (res.code !== 0) throw new Error(res.message)
-    const item = items.value.find(n => String(n.id) === String(id))
+    const wanted = readText(id)
+    const item = items.value.find(n => readText(n.id) === wanted)
     if (!item || !isUnread(item)) return
     item.read_at = new Date().toISOString()
     unreadCount.value = Math.max(0, unreadCount.value - 1)

@@ -17,6 +17,7 @@ describe('usePendingActionsStore', () => {
     [{ share_count: '2' }, 0, 2, true],
     [{ transfer_count: 'many', share_count: null }, 0, 0, false],
     [null, 0, 0, false],
+    [{ transfer_count: JSON.parse('{"valueOf":1,"toString":1}'), share_count: '1e309' }, 0, 0, false],
   ])('applies %j as %i transfers and %i shares', (counts, transfers, shares, any) => {
     const store = usePendingActionsStore()
     store.apply({ transfer_count: 9, share_count: 9 })
@@ -40,6 +41,19 @@ describe('usePendingActionsStore', () => {
     store.apply({ transfer_count: 4 })
     await store.fetchState()
     expect(store.transferCount).toBe(4)
+  })
+
+  it.each<[string, FakeReply, number]>([
+    ['keeps the counts for a body that is no JSON', { text: '<html>not json</html>' }, 4],
+    ['clears them for null data', envelope(null), 0],
+    ['clears them for a record without counts', envelope({ pending: [] }), 0],
+  ])('%s', async (_label, reply, transfers) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    installFakeFetch(() => reply)
+    const store = usePendingActionsStore()
+    store.apply({ transfer_count: 4 })
+    await store.fetchState()
+    expect(store.transferCount).toBe(transfers)
   })
 
   it('sends one request while a fetch is under way', async () => {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { http } from '../net/http'
 import { logger } from '../logger'
+import { readNumber, readRecord } from '../readers'
 
 const TAG = 'PendingActionsStore'
 
@@ -12,8 +13,7 @@ export interface PendingActionCounts {
 }
 
 function toCount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
-  return Number.isFinite(n) && n > 0 ? n : 0
+  return Math.max(0, readNumber(value, 0))
 }
 
 export const usePendingActionsStore = defineStore('pendingActions', () => {
@@ -29,7 +29,7 @@ export const usePendingActionsStore = defineStore('pendingActions', () => {
   const hasAny = computed(() => hasTransfer.value || hasShare.value)
 
   function apply(counts?: PendingActionCounts | null): void {
-    const record = counts !== null && typeof counts === 'object' ? counts : {}
+    const record: PendingActionCounts = readRecord(counts)
     transferCount.value = toCount(record.transfer_count)
     shareCount.value = toCount(record.share_count)
   }
@@ -40,7 +40,9 @@ export const usePendingActionsStore = defineStore('pendingActions', () => {
     const current = generation
     try {
       const res = await http.get<PendingActionCounts>('/api/my/pending-actions')
-      if (res.code === 0 && current === generation) apply(res.data)
+      // A body that was no JSON says nothing about the counts; JSON without them still means none.
+      if (res.code === 0 && typeof res.data === 'string') logger.warn(TAG, 'fetchState: answer was not JSON; the counts stay')
+      else if (res.code === 0 && current === generation) apply(res.data)
     }
     catch (error) {
       logger.warn(TAG, 'fetchState failed:', error instanceof Error ? error.message : String(error))

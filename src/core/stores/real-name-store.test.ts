@@ -1,9 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realNameApi, type RealNameStatus } from '../net/api'
 import { useAuthStore } from './auth-store'
 import type { ApiResult } from '../net/http'
 import { useRealNameStore } from './real-name-store'
+import { installFakeFetch, type FakeReply } from '../../testing/fake-fetch'
 
 const ok = (data: Partial<RealNameStatus> | null): ApiResult<RealNameStatus> =>
   ({ code: 0, message: 'ok', data: data as RealNameStatus })
@@ -26,6 +27,9 @@ function signedIn(roleId: number | null = 99) {
 
 beforeEach(() => {
   localStorage.clear()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 describe('real-name store', () => {
@@ -101,6 +105,42 @@ describe('real-name store', () => {
     expect(await realName.load()).toBe(false)
     expect(realName.checked).toBe(false)
     expect(realName.error).toBe(error)
+  })
+
+  it.each<[string, FakeReply]>([
+    ['a body that is no JSON', { text: '<html>not json</html>' }],
+    ['a list as data', { body: { code: 0, data: [{ required: false, verified: true }] } }],
+    ['text as data', { body: { code: 0, data: 'verified' } }],
+    ['true as the whole body', { body: true }],
+    ['a number as data', { body: { code: 0, data: 1 } }],
+  ])('keeps the gate closed when the status answer is %s', async (_label, reply) => {
+    const { realName } = signedIn()
+    installFakeFetch(() => reply)
+    expect(await realName.load(true)).toBe(false)
+    expect(realName.checked).toBe(false)
+    expect(realName.blocked).toBe(true)
+    expect(realName.error).not.toBe('')
+  })
+
+  it('lifts the block once a later load gets a record', async () => {
+    const { realName } = signedIn()
+    let reply: FakeReply = { text: '<html>not json</html>' }
+    installFakeFetch(() => reply)
+    await realName.load(true)
+    expect(realName.blocked).toBe(true)
+    reply = { body: { code: 0, data: { required: true, verified: true } } }
+    expect(await realName.load(true)).toBe(true)
+    expect(realName.blocked).toBe(false)
+  })
+
+  it('leaves the status unverified when a verification answer is no record', async () => {
+    const { realName } = signedIn()
+    vi.spyOn(realNameApi, 'status').mockResolvedValue(ok(required))
+    await realName.load()
+    vi.spyOn(realNameApi, 'verify').mockResolvedValue({ code: 0, message: 'ok', data: '<html>ok</html>' as never })
+    await realName.verify('张三', '110101199001011234')
+    expect(realName.status).toEqual(required)
+    expect(realName.blocked).toBe(true)
   })
 
   it('handles a thrown request like a failure, with its message', async () => {

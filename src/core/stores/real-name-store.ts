@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { realNameApi, type RealNameStatus } from '../net/api'
 import { useAuthStore } from './auth-store'
 import type { ApiResult } from '../net/http'
+import { isRecord } from '../readers'
 
 const initialStatus = (): RealNameStatus => ({ required: false, verified: false, real_name: '', id_card: '', verified_at: '' })
 
@@ -37,8 +38,9 @@ export const useRealNameStore = defineStore('real-name', () => {
       try {
         const res = await realNameApi.status()
         if (mine !== generation) return false
-        if (res.code === 0 && res.data) {
-          status.value = res.data
+        // Only a record is a status: text (a body that was no JSON) or a bare value must never open the gate.
+        if (res.code === 0 && isRecord(res.data)) {
+          status.value = res.data as unknown as RealNameStatus
           checked.value = true
           received = true
         }
@@ -68,7 +70,7 @@ export const useRealNameStore = defineStore('real-name', () => {
   async function verify(name: string, idCard: string): Promise<ApiResult> {
     const mine = generation
     const res = await realNameApi.verify(name, idCard)
-    if (mine === generation && res.code === 0 && res.data) {
+    if (mine === generation && res.code === 0 && isRecord(res.data)) {
       status.value = { ...status.value, ...res.data, verified: true }
       checked.value = true
       error.value = ''

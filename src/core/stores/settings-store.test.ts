@@ -394,3 +394,56 @@ describe('settings store: branding', () => {
     expect(store.phoneRegistrationEnabled).toBe(true)
   })
 })
+
+describe('settings store: stored values of the wrong type', () => {
+  // JSON a damaged storage or an old app version may leave: `String()` of it throws.
+  const noText = '{"toString":1}'
+  const customEntry = (badgeKey: string) => `{"id":"shop","kind":"custom","title_en":"Shop","url":"https://shop.example/","svg":"<svg/>",`
+    + `"badge":{"enabled":true,"display":"dot","protocol":"ws","badge_key":${badgeKey}}}`
+
+  it.each<[string, string, string, number, (store: ReturnType<typeof useSettingsStore>) => void | Promise<void>]>([
+    ['a preset name', 'app_settings', `{"castPresets":[{"name":${noText},"size":1080,"fps":30,"bitrate":4000000}]}`, 1,
+      store => expect(store.castPresets).toEqual([{ name: '', size: 1080, fps: 30, bitrate: 4_000_000, default: false }])],
+    // The first theme, and the entry's own id as badge key, are the ordinary choices: nothing to report.
+    ['a server theme id', 'app_server_theme', `{"list":[{"id":"sea","dark":{"--bg-base":"#001"}}],"activeId":${noText}}`, 0,
+      store => expect(store.activeThemeId).toBe('sea')],
+    ['a badge key', 'app_profile_menu', `{"quick":[${customEntry(noText)}]}`, 0,
+      store => expect(store.profileMenu.quick.find(i => i.id === 'shop')?.badge?.badge_key).toBe('shop')],
+    ['an override name', 'app_setting_overrides', `[${noText},"enableAudio"]`, 1, async (store) => {
+      // The readable name still keeps the service's default away; the others follow it.
+      vi.spyOn(settingsApi, 'getPublicSettings').mockResolvedValue(ok({ app_client_default_settings: { settingsPage: { enableAudio: false, autoQuality: false } } }))
+      await store.loadBranding()
+      expect([store.enableAudio, store.autoQuality]).toEqual([true, false])
+    }],
+  ])('creates and loads the store over %s that is an object', async (_label, key, text, warnings, check) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem(key, text)
+    const store = await startWith()
+    await check(store)
+    expect(warn).toHaveBeenCalledTimes(warnings)
+  })
+
+  it('gives each unreadable stored setting its default, with one log line for it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    // 1e309 is beyond the finite numbers: JSON reads it as Infinity.
+    localStorage.setItem('app_settings', '{"theme":{},"maxConcurrentStreams":1e309,"enableAudio":"no","cameraFacing":"up","locale":"en-US"}')
+    const store = await startWith()
+    expect([store.theme, store.maxConcurrentStreams, store.enableAudio, store.cameraFacing, store.locale]).toEqual(['dark', 16, true, 'back', 'en-US'])
+    const lines = warn.mock.calls.map(call => call.join(' '))
+    expect(['theme', 'maxConcurrentStreams', 'enableAudio', 'cameraFacing'].map(name => lines.filter(l => l.includes(`stored ${name} `)).length)).toEqual([1, 1, 1, 1])
+  })
+
+  it('gives preset numbers that are no positive finite number their usual values, and reads numeric text', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem('app_settings', '{"castPresets":[{"name":"Big","size":1e309,"fps":-5,"bitrate":"3000000","default":true}]}')
+    const store = await startWith()
+    expect(store.castPresets).toEqual([{ name: 'Big', size: 720, fps: 30, bitrate: 3_000_000, default: true }])
+    expect(store.getActiveCastPreset().size).toBe(720)
+  })
+
+  it('takes service presets with unreadable fields the same way', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = await startWith(failed, ok({ stream_cast_presets: `[{"name":${noText},"size":${noText},"fps":"x"}]` }), true)
+    expect(store.castPresets).toEqual([{ name: '', size: 720, fps: 30, bitrate: 2_000_000, default: false }])
+  })
+})

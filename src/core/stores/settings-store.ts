@@ -28,7 +28,7 @@ import {
   type ServerTheme,
   type ThemeMode,
 } from '../theme'
-import { isRecord } from '../readers'
+import { isRecord, readNumber, readRecord, readText } from '../readers'
 
 export type CameraFacing = 'front' | 'back'
 
@@ -129,7 +129,8 @@ const STORED_ACCEPTS: ReadonlyArray<[setting: SettingName, accepts: (v: unknown)
   ['locale', isLocale],
   ['sourceColor', v => isText(v) && v !== ''],
   ['selectedCastQuality', v => isText(v) && v !== ''],
-  ['maxConcurrentStreams', v => typeof v === 'number' && Number.isFinite(v) && v !== 0],
+  // A stream count is a whole number of at least one; a stored 0 gives the built-in 16.
+  ['maxConcurrentStreams', v => typeof v === 'number' && Number.isInteger(v) && v > 0],
   ['enableAudio', isBoolean],
   ['autoQuality', isBoolean],
   ['enableClipboardSync', isBoolean],
@@ -152,16 +153,36 @@ function parseRecord(text: string): Record<string, unknown> | null {
   }
 }
 
-/** One preset from the service; missing or zero numbers take the usual values. */
-export function toCastPreset(raw: unknown): CastPreset {
-  const r = isRecord(raw) ? raw : {}
-  return {
-    name: r.name === undefined || r.name === null ? '' : String(r.name),
-    size: Number(r.size) || 720,
-    fps: Number(r.fps) || 30,
-    bitrate: Number(r.bitrate) || 2_000_000,
-    default: Boolean(r.default),
+type PresetNumber = 'size' | 'fps' | 'bitrate'
+const PRESET_NUMBER_DEFAULTS: Record<PresetNumber, number> = { size: 720, fps: 30, bitrate: 2_000_000 }
+
+const given = (value: unknown) => value !== undefined && value !== null
+
+/**
+ * One preset from the service or from storage; missing or zero numbers take the usual values.
+ * A field of the wrong type (an object for the name, a negative or non-finite number such as
+ * "1e309") takes its usual value too, and is named to `unreadable`.
+ */
+export function toCastPreset(raw: unknown, unreadable?: (field: string) => void): CastPreset {
+  if (!isRecord(raw)) unreadable?.('preset')
+  const r = readRecord(raw)
+  const name = readText(r.name)
+  if (name === '' && given(r.name) && r.name !== '') unreadable?.('name')
+  const number = (field: PresetNumber): number => {
+    const value = readNumber(r[field], Number.NaN)
+    if (value > 0) return value
+    if (given(r[field]) && value !== 0) unreadable?.(field)
+    return PRESET_NUMBER_DEFAULTS[field]
   }
+  return { name, size: number('size'), fps: number('fps'), bitrate: number('bitrate'), default: Boolean(r.default) }
+}
+
+/** The presets of a non-empty list, with one log line when some of their fields were unreadable. */
+function toCastPresets(list: readonly unknown[], source: string): CastPreset[] {
+  const unreadable = new Set<string>()
+  const presets = list.map(raw => toCastPreset(raw, field => unreadable.add(field)))
+  if (unreadable.size) logger.warn('settings', `${source} cast presets: unreadable`, [...unreadable].join(', '), 'replaced by the usual values')
+  return presets
 }
 
 /** The `largeScreen` group of the cached service defaults, read by the player. */
@@ -324,7 +345,7 @@ export const useSettingsStore = defineStore('settings', () => {
     const list = normalizeThemeList(stored?.list)
     if (!list.length) return
     const storedId = storageGet(KEYS.activeThemeId)
-    const wanted = list.some(t => t.id === storedId) ? storedId : String(stored?.activeId ?? '')
+    const wanted = list.some(t => t.id === storedId) ? storedId : readText(stored?.activeId)
     const id = list.some(t => t.id === wanted) ? wanted : list[0].id
     themeList.value = list
     activeThemeId.value = id
@@ -394,7 +415,7 @@ export const useSettingsStore = defineStore('settings', () => {
       if (presets !== undefined && presets !== null && presets !== '') {
         const parsed: unknown = typeof presets === 'string' ? JSON.parse(presets) : presets
         if (Array.isArray(parsed) && parsed.length) {
-          castPresets.value = parsed.map(toCastPreset)
+          castPresets.value = toCastPresets(parsed, 'service')
           persistSettings()
         }
       }
@@ -421,13 +442,16 @@ export const useSettingsStore = defineStore('settings', () => {
   function restoreOverrides(stored: Record<string, unknown> | null): void {
     const overridesText = storageGet(KEYS.overrides)
     if (overridesText) {
+      let list: unknown
       try {
-        const list: unknown = JSON.parse(overridesText)
-        if (Array.isArray(list)) list.forEach(name => overriddenSettings.add(String(name)))
+        list = JSON.parse(overridesText)
       }
       catch {
-        logger.warn('settings', 'stored overrides unreadable')
+        list = undefined
       }
+      const names = Array.isArray(list) ? list.map(name => readText(name)) : []
+      names.filter(Boolean).forEach(name => overriddenSettings.add(name))
+      if (!Array.isArray(list) || names.includes('')) logger.warn('settings', 'stored overrides partly unreadable; the readable names count')
     }
     else if (stored) {
       // Installed before the overrides list existed: what the stored settings hold was the user's.
@@ -454,25 +478,33 @@ export const useSettingsStore = defineStore('settings', () => {
 
   function restoreStoredSettings(stored: Record<string, unknown>): void {
     for (const [name, accepts] of STORED_ACCEPTS) {
-      if (name in stored && accepts(stored[name])) fields[name].value = stored[name]
+      if (!(name in stored)) continue
+      if (accepts(stored[name])) fields[name].value = stored[name]
+      else logger.warn('settings', `stored ${name} unreadable; its default stays`)
     }
     if (Array.isArray(stored.castPresets) && stored.castPresets.length) {
-      castPresets.value = stored.castPresets.map(toCastPreset)
+      castPresets.value = toCastPresets(stored.castPresets, 'stored')
     }
   }
 
   /** Applies the stored settings to the page and starts the service requests; settles when the branding has ended. */
   function load(isLoggedIn: boolean): Promise<void> {
-    const stored = parseRecord(storageGet(KEYS.settings))
-    const source = storageGet(KEYS.themeModeSource)
-    restoreOverrides(stored)
-    restoreThemeModeSource(stored, source)
-    if (stored) restoreStoredSettings(stored)
-    applyServerDefaultSettings(storageGet(KEYS.defaultsCache))
-    applyThemeMode(theme.value)
-    applySourceColor(sourceColor.value, variantOf(theme.value))
-    restoreServerTheme()
-    applyLocale(locale.value)
+    try {
+      const stored = parseRecord(storageGet(KEYS.settings))
+      const source = storageGet(KEYS.themeModeSource)
+      restoreOverrides(stored)
+      restoreThemeModeSource(stored, source)
+      if (stored) restoreStoredSettings(stored)
+      applyServerDefaultSettings(storageGet(KEYS.defaultsCache))
+      applyThemeMode(theme.value)
+      applySourceColor(sourceColor.value, variantOf(theme.value))
+      restoreServerTheme()
+      applyLocale(locale.value)
+    }
+    catch (error) {
+      // Whatever storage held, the app still starts: with what was applied so far, else the defaults.
+      logger.error('settings', 'stored settings only partly applied:', error instanceof Error ? error.message : 'unknown failure')
+    }
     const branding = loadBranding()
     if (isLoggedIn) void refreshCastPresets()
     return branding

@@ -90,6 +90,8 @@ describe('useTransferTasks', () => {
       ['an unknown task', { task_id: 'nope', serial: 'S1', stage: 'pushing', percent: 50 }],
       ['a message without serial', { task_id: 'p1', stage: 'pushing', percent: 50 }],
       ['something that is no record', 'p1'],
+      ['a serial that is an object', { task_id: 'p1', serial: JSON.parse('{"toString":1}'), stage: 'pushing', percent: 50 }],
+      ['a task id that is an object', { task_id: JSON.parse('{"toString":1}'), serial: 'S1', stage: 'pushing', percent: 50 }],
     ])('ignores progress for %s', (_, message) => {
       const upload = list.enqueueUpload('u1', 'a', 1)
       const push = list.enqueuePush('p1', 'b', ['S1'], 1)
@@ -107,6 +109,7 @@ describe('useTransferTasks', () => {
       ['some phones failed', { success: 2, failed: 1 }, 'partial', 2, 1],
       ['every phone failed', { success: 0, failed: 3 }, 'failed', 0, 3],
       ['no counts were sent', {}, 'success', 0, 0],
+      ['the counts are objects without conversions', { success: JSON.parse('{"valueOf":1,"toString":1}'), failed: JSON.parse('{"toString":1}') }, 'success', 0, 0],
     ])('ends the push when %s', (_, counts, status, doneCount, failedCount) => {
       const task = list.enqueuePush('p1', 'b', ['S1', 'S2', 'S3'], 1)
       clock = 4000

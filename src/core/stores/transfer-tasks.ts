@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { translate } from '../i18n'
-import { isRecord } from '../readers'
+import { isRecord, readNumber, readText } from '../readers'
 
 export type TransferType = 'upload' | 'push'
 export type TransferStatus = 'running' | 'success' | 'failed' | 'partial'
@@ -58,16 +58,12 @@ const now = () => performance.now()
 
 
 function findTask(id: unknown): TransferTask | undefined {
-  if (id === undefined || id === null || id === '') return undefined
-  const key = String(id)
-  return tasks.find(t => t.id === key)
+  const key = readText(id)
+  return key ? tasks.find(t => t.id === key) : undefined
 }
 
 /** A count or percent off the wire: a finite number, else 0. */
-function numberOr0(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
+const numberOr0 = (value: unknown): number => readNumber(value, 0)
 
 function enqueueUpload(id: string, name: string, size: number): TransferTask {
   tasks.push({ id, type: 'upload', name, size, stage: 'md5', percent: 0, startedAt: now(), status: 'running' })
@@ -116,8 +112,9 @@ function handlePushProgress(progress: unknown): void {
   const message = progress as PushProgressMessage
   const task = findTask(message.task_id)
   if (!task?.perSerial) return
-  if (message.serial === undefined || message.serial === null || message.serial === '') return
-  task.perSerial.set(String(message.serial), {
+  const serial = readText(message.serial)
+  if (!serial) return
+  task.perSerial.set(serial, {
     stage: typeof message.stage === 'string' ? message.stage : '',
     percent: Math.min(100, Math.max(0, numberOr0(message.percent))),
     err: typeof message.err === 'string' ? message.err : '',

@@ -51,6 +51,19 @@ describe('PopupAnnouncementDialog', () => {
   }
   const shown = () => document.querySelector('[data-testid="popup-announcement"]')
 
+  it('shows an announcement whose id and title are objects with an empty title, and closes it', async () => {
+    // `String()` of these throws: the title would break the render, the id the bookkeeping.
+    const odd = JSON.parse('{"toString":1}') as unknown
+    serve([{ ...notice, id: odd, revision: odd, title: odd }])
+    await open()
+    expect(shown()!.querySelector('h2')!.textContent).toBe('')
+    ;(shown()!.querySelector('footer button') as HTMLButtonElement).click()
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(shown()).toBeNull()
+  })
+
   it('shows the title as text and the content sanitised, without styles', async () => {
     serve([notice])
     await open()

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { logger } from '@/core/logger'
+import { readText } from '@/core/readers'
 import type { ApiResult } from '@/core/net/http'
 import { isIOSDevice, type NavigatorTraits } from '@/core/markup'
 
@@ -55,8 +56,8 @@ export function recheckDelay(earliest: number, now: number): number {
   return Math.min(MAX_TIMER_DELAY, Math.max(MIN_RECHECK_DELAY, earliest - now))
 }
 
-const idOf = (item: PopupAnnouncement) => String(item.id ?? '')
-const revisionOf = (item: PopupAnnouncement) => String(item.revision ?? '')
+const idOf = (item: PopupAnnouncement) => readText(item.id)
+const revisionOf = (item: PopupAnnouncement) => readText(item.revision)
 
 /** The dialog's queue and timers, apart from its markup. */
 export function createPopupAnnouncements(deps: PopupAnnouncementDeps) {

@@ -26,14 +26,16 @@ describe('plainTextPreview', () => {
 })
 
 describe('buildMentionNotice', () => {
-  it('needs both the ticket id and the message id', () => {
+  it('needs both the ticket id and the message id, as text or number', () => {
     expect(buildMentionNotice({ ticket_id: 7 })).toBeNull()
     expect(buildMentionNotice({ id: 3 })).toBeNull()
+    expect(buildMentionNotice({ ticket_id: JSON.parse('{"toString":1}'), id: 3 })).toBeNull()
   })
 
   it.each([
     [{ sender_name: 'Ann', content: '<b>hi</b> &amp; bye' }, { sender: 'Ann', content: '<b>hi</b> & bye' }],
     [{ sender_name: '', content: '  ' }, { sender: 'ticket.mentionUnknownSender', content: 'ticket.mentionAttachment' }],
+    [{ sender_name: JSON.parse('{"toString":1}'), content: ['a'] }, { sender: 'ticket.mentionUnknownSender', content: 'ticket.mentionAttachment' }],
   ])('fills sender and content from %j', (fields, params) => {
     const notice = buildMentionNotice({ ticket_id: 7, id: 31, ...fields })
     expect(notice).toEqual({

@@ -1,4 +1,5 @@
 import { translate } from '@/core/i18n'
+import { readText } from '@/core/readers'
 
 export interface MentionNotice {
   ticketID: string
@@ -14,7 +15,7 @@ const PREVIEW_LENGTH = 90
  * literal text. Parsed in an inert document with every "<" escaped, so no element is ever built.
  */
 export function plainTextPreview(text: unknown): string {
-  const source = text === null || text === undefined ? '' : String(text)
+  const source = readText(text)
   let decoded = source
   if (source.includes('&')) {
     const doc = new DOMParser().parseFromString(`<!doctype html><body>${source.replace(/</g, '&lt;')}</body>`, 'text/html')
@@ -23,14 +24,12 @@ export function plainTextPreview(text: unknown): string {
   return decoded.replace(/\s+/g, ' ').trim().slice(0, PREVIEW_LENGTH)
 }
 
-const asText = (value: unknown) => value === null || value === undefined ? '' : String(value)
-
 /** The notice for a ticket message that mentions the client; none without ticket and message ids. */
 export function buildMentionNotice(message: Record<string, unknown>): MentionNotice | null {
-  const ticketID = asText(message.ticket_id)
-  const messageID = asText(message.id)
+  const ticketID = readText(message.ticket_id)
+  const messageID = readText(message.id)
   if (!ticketID || !messageID) return null
-  const sender = asText(message.sender_name) || translate('ticket.mentionUnknownSender')
+  const sender = readText(message.sender_name) || translate('ticket.mentionUnknownSender')
   const content = plainTextPreview(message.content) || translate('ticket.mentionAttachment')
   return {
     ticketID,

@@ -71,6 +71,7 @@ describe('listPluginsOn', () => {
   it.each([
     [{ message: 'denied' }, 'denied'],
     [{}, 'plugin_list_failed'],
+    [{ message: JSON.parse('{"toString":1}') }, 'plugin_list_failed'],
   ])('turns an error answer into an empty list with its message', async (payload, error) => {
     const f = fakeHub()
     const call = listPluginsOn(f.hub, '', '')
@@ -178,6 +179,8 @@ describe('executePluginOn', () => {
     const id = f.lastId()
     f.deliver(result(id, { serial: 'A', success: true }))
     f.deliver({ type: 'plugin_progress', id, payload: { completed: 0, total: 0 } })
+    // Counts with no number form change nothing.
+    f.deliver({ type: 'plugin_progress', id, payload: { completed: JSON.parse('{"valueOf":1,"toString":1}'), total: JSON.parse('{"toString":1}') } })
     expect(f.listeners.size).toBe(1)
     f.deliver({ type: 'plugin_progress', id, payload: { completed: 3, total: 3 } })
     expect((await call).map(r => r.serial)).toEqual(['A'])

@@ -2,7 +2,7 @@ import type { AdminHub } from '@/core/sockets/admin-hub'
 import { getAdminHub } from '@/core/sockets/hubs'
 import { logger } from '@/core/logger'
 import type { SocketMessage } from '@/core/sockets/ws-base'
-import { isRecord } from '@/core/readers'
+import { isRecord, readNumber, readText } from '@/core/readers'
 
 // Plugin listing and execution over the wall hub. Nothing here owns a socket: every call
 // works on the hub current at the moment it starts.
@@ -132,9 +132,7 @@ export function listPluginsOn(
         settle({ plugins, categories })
       }
       else if (message.type === 'error') {
-        const text = isRecord(body) && body.message !== undefined && body.message !== null && body.message !== ''
-          ? String(body.message)
-          : 'plugin_list_failed'
+        const text = (isRecord(body) && readText(body.message)) || 'plugin_list_failed'
         settle({ plugins: [], categories: [], error: text })
       }
     })
@@ -164,7 +162,7 @@ export function belongsToRun(message: HubMessage, body: Record<string, unknown>,
   if (tag.startsWith(EXECUTE_PREFIX)) return false
   const named = body.plugin_id
   if (named === undefined || named === null || named === '') return true
-  return String(named) === String(pluginId)
+  return readText(named) === readText(pluginId)
 }
 
 function isTrue(value: unknown): boolean {
@@ -173,9 +171,7 @@ function isTrue(value: unknown): boolean {
   return value === true
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+const text = (value: unknown): string => readText(value)
 
 export function executePluginOn(
   hub: PluginHub | null | undefined,
@@ -236,8 +232,8 @@ export function executePluginOn(
       const body = messageBody(incoming)
       if (!belongsToRun(incoming, body, id, plugin.id)) return
       if (incoming.type === 'plugin_progress') {
-        const total = Number(body.total)
-        if (total > 0 && Number(body.completed) >= total) settle()
+        const total = readNumber(body.total, 0)
+        if (total > 0 && readNumber(body.completed, 0) >= total) settle()
         return
       }
       const serial = text(body.serial)

@@ -90,6 +90,10 @@ describe('hub routing', () => {
       expect(ctx.chime).not.toHaveBeenCalled()
       expect(ctx.showMentionNotice).not.toHaveBeenCalled()
     }],
+    // A sender type that is an object whose `toString` is no function names no client: support replied.
+    ['ticket', 'ticket_replied with a sender type that is an object', support({ sender_type: JSON.parse('{"toString":1}') }), (ctx) => {
+      expect(ctx.chime).toHaveBeenCalledTimes(1)
+    }],
     ['wall', 'cloud_push_progress', { type: 'cloud_push_progress', payload: { task_id: 't', percent: 5 }, data: { other: 1 } }, ctx =>
       expect(ctx.transfers.handlePushProgress).toHaveBeenCalledWith({ task_id: 't', percent: 5 })],
     ['wall', 'cloud_push_batch_end', { type: 'cloud_push_batch_end', data: { task_id: 't', success: 2 } }, ctx =>

@@ -1,6 +1,6 @@
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
-import { isRecord } from '@/core/readers'
+import { isRecord, readText } from '@/core/readers'
 
 /** A text message of either hub: a JSON object with a string `type`. */
 export interface HubMessage {
@@ -86,7 +86,7 @@ export const ticketEventRoutes: HubRouteTable = {
   ticket_replied: (message, ctx) => {
     const body = unifiedBody(message)
     const reply = isRecord(body) ? body.message : undefined
-    if (!isRecord(reply) || String(reply.sender_type ?? '') === 'client') return
+    if (!isRecord(reply) || readText(reply.sender_type) === 'client') return
     ctx.chime()
     if (Array.isArray(reply.mentions) && reply.mentions.includes('client')) ctx.showMentionNotice(reply)
   },
