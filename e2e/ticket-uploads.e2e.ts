@@ -7,7 +7,7 @@ import { useTestPageStack } from './build-page'
 // Ticket attachments from a page in Chromium: its own XHR to the stand-in's object store on
 // another origin (a real preflight, real progress), over a real unified-hub connection.
 
-interface FileSpec { name: string, type: string, base64: string }
+interface PageFile { name: string, type: string, base64: string }
 /** Progress, by file name, as the record was given it: hashing, then 0, then the upload. */
 type ProgressLog = Record<string, number[]>
 interface NewTicketRun { images: string[], pending: string[], toasts: string[], progress: ProgressLog }
@@ -30,7 +30,7 @@ function bytesOf(size: number, seed: number): Buffer {
   return bytes
 }
 
-const spec = (name: string, type: string, bytes: Buffer): FileSpec => ({ name, type, base64: bytes.toString('base64') })
+const pageFile = (name: string, type: string, bytes: Buffer): PageFile => ({ name, type, base64: bytes.toString('base64') })
 
 describe('ticket attachment uploads in Chromium', () => {
   const stack = useTestPageStack('ticket-uploads')
@@ -50,13 +50,13 @@ describe('ticket attachment uploads in Chromium', () => {
     await control('DELETE', '/__control/tickets')
   })
 
-  const newTicket = (files: FileSpec[]) => page.evaluate(f => window.ticketUploads.newTicket(f), files) as Promise<NewTicketRun>
-  const reply = (files: FileSpec[], words = 'see attached') =>
+  const newTicket = (files: PageFile[]) => page.evaluate(f => window.ticketUploads.newTicket(f), files) as Promise<NewTicketRun>
+  const reply = (files: PageFile[], words = 'see attached') =>
     page.evaluate(([f, w]) => window.ticketUploads.reply('1045', w, f), [files, words] as const) as Promise<ReplyRun>
 
   it('puts a file with its signed header and no session token, progress below 100 until the store answers, and refuses it again', async () => {
     await control('PUT', '/__control/object-store', { throttle_kbps: 2048 })
-    const big = spec('screen.png', 'image/png', bytesOf(3 * 1024 * 1024, 1))
+    const big = pageFile('screen.png', 'image/png', bytesOf(3 * 1024 * 1024, 1))
     const run = await newTicket([big, { ...big, name: 'again.png' }])
     expect(run.toasts).toEqual([text('ticket.duplicateAttachment')])
     expect(run.images).toHaveLength(1)
@@ -80,7 +80,7 @@ describe('ticket attachment uploads in Chromium', () => {
   it('takes content the service already holds without a PUT', async () => {
     const known = bytesOf(40_000, 2)
     await control('POST', '/__control/tickets/attachments', { base64: known.toString('base64'), content_type: 'image/jpeg' })
-    const run = await newTicket([spec('known.jpg', 'image/jpeg', known)])
+    const run = await newTicket([pageFile('known.jpg', 'image/jpeg', known)])
     expect([run.images.length, run.pending, run.toasts]).toEqual([1, [], []])
     expect(await puts()).toEqual([])
   })
@@ -91,22 +91,22 @@ describe('ticket attachment uploads in Chromium', () => {
     ['a JSON refusal', { status: 403, message: 'Signature expired', format: 'json' }, 'Signature expired'],
   ])('shows the store refusing with %s, keeping the record in error', async (_case, error, message) => {
     await control('PUT', '/__control/object-store', { error })
-    const run = await newTicket([spec('shot.png', 'image/png', bytesOf(5000, 3))])
+    const run = await newTicket([pageFile('shot.png', 'image/png', bytesOf(5000, 3))])
     expect([run.toasts, run.pending, run.images]).toEqual([[message], ['error'], []])
   })
 
   it('names the likely cause when the store drops a reply’s upload, and sends nothing', async () => {
     await control('PUT', '/__control/object-store', { cut_after_bytes: 64 * 1024 })
-    const run = await reply([spec('clip.webm', 'video/webm', bytesOf(2 * 1024 * 1024, 4))])
+    const run = await reply([pageFile('clip.webm', 'video/webm', bytesOf(2 * 1024 * 1024, 4))])
     expect(run.toasts).toEqual([text('ticket.uploadNetworkError', { hint: text('ticket.corsHint') })])
     expect([run.sent, run.statuses]).toEqual([false, ['error']])
   })
 
   it('uploads a reply’s attachments in order and sends them once, refusing the same content twice', async () => {
-    const twice = await reply([spec('a.png', 'image/png', bytesOf(3000, 5)), spec('b.png', 'image/png', bytesOf(3000, 5))])
+    const twice = await reply([pageFile('a.png', 'image/png', bytesOf(3000, 5)), pageFile('b.png', 'image/png', bytesOf(3000, 5))])
     expect([twice.sent, twice.toasts, await puts()]).toEqual([false, [text('ticket.duplicateAttachment')], []])
 
-    const run = await reply([spec('a.png', 'image/png', bytesOf(3000, 5)), spec('clip.webm', 'video/webm', bytesOf(9000, 6))], '@Admin look')
+    const run = await reply([pageFile('a.png', 'image/png', bytesOf(3000, 5)), pageFile('clip.webm', 'video/webm', bytesOf(9000, 6))], '@Admin look')
     expect([run.sent, run.toasts, run.statuses]).toEqual([true, [], ['done', 'done']])
     const state = stack().service.state.tickets
     const sent = state.messages.filter(m => m.ticket_id === '1045').at(-1)!

@@ -7,9 +7,9 @@ import { computeFileMd5 } from '@/disk/file-fingerprint'
 import { createReplySender, type ReplyAttachment } from '@/support/tickets/reply-send'
 import { uploadTicketAttachment, type NewTicketAttachments } from '@/support/tickets/ticket-upload'
 
-interface FileSpec { name: string, type: string, base64: string }
+interface PageFile { name: string, type: string, base64: string }
 
-const toFile = (spec: FileSpec) => new File([Uint8Array.from(atob(spec.base64), c => c.charCodeAt(0))], spec.name, { type: spec.type })
+const toFile = (file: PageFile) => new File([Uint8Array.from(atob(file.base64), c => c.charCodeAt(0))], file.name, { type: file.type })
 
 /** Wraps a record of a file so that every progress it is given is written down under the file's name. */
 function recording<T extends { file: File }>(record: T, log: Record<string, number[]>): T {
@@ -30,12 +30,12 @@ const page = {
     while (!hub().isConnected) await new Promise(resolve => setTimeout(resolve, 20))
   },
 
-  async newTicket(files: FileSpec[]) {
+  async newTicket(files: PageFile[]) {
     const form: NewTicketAttachments = { pending: [], images: [], hashes: new Map() }
     const toasts: string[] = []
     const progress: Record<string, number[]> = {}
-    for (const spec of files) {
-      await uploadTicketAttachment(toFile(spec), '0', form, {
+    for (const given of files) {
+      await uploadTicketAttachment(toFile(given), '0', form, {
         hub: hub(), md5: computeFileMd5, toast: text => toasts.push(text), track: record => recording(record, progress),
         createPreview: file => URL.createObjectURL(file), releasePreview: address => URL.revokeObjectURL(address),
       })
@@ -43,9 +43,9 @@ const page = {
     return { images: form.images, pending: form.pending.map(p => p.status), toasts, progress }
   },
 
-  async reply(ticketId: string, text: string, files: FileSpec[]) {
+  async reply(ticketId: string, text: string, files: PageFile[]) {
     const progress: Record<string, number[]> = {}
-    const attachments: ReplyAttachment[] = files.map(spec => recording({ file: toFile(spec), preview: '', fileHash: '', progress: 0, status: 'ready' as const }, progress))
+    const attachments: ReplyAttachment[] = files.map(given => recording({ file: toFile(given), preview: '', fileHash: '', progress: 0, status: 'ready' as const }, progress))
     const kept = [...attachments]
     const toasts: string[] = []
     let sent = false
