@@ -87,7 +87,10 @@ describe('player session in Chromium against the stand-in rooms', () => {
     await openPlayer(PORTRAIT_PHONE)
     await expectChangingPicture()
     const { messages, sockets } = await room(PORTRAIT_PHONE)
-    const types = messages.map(m => m.type)
+    // The first picture ends the preview subscription whenever it comes, which may be before the
+    // sound has set up and sent its start.
+    const endsPreview = (m: RoomRecord['messages'][number]) => m.type === 'subscribe_visible' && Array.isArray(m.payload?.added) && m.payload.added.length === 0
+    const types = messages.filter(m => !endsPreview(m)).map(m => m.type)
     const start = types.lastIndexOf('subscribe_visible', types.lastIndexOf('start_playui_video'))
     expect(types.slice(start, start + 4)).toEqual(['subscribe_visible', 'start_playui_video', 'control_keycode', 'audio_start'])
     expect(types).not.toContain('request_h264_keyframe')
