@@ -38,7 +38,7 @@ function decodeCss(text: string): string {
 }
 
 /** Whether CSS text could fetch an address, however it is spelt. */
-export function cssFetches(text: string): boolean {
+function cssFetches(text: string): boolean {
   return FETCHING_CSS.test(decodeCss(text))
 }
 
