@@ -31,6 +31,8 @@ export interface DemoPhone {
   group_ids: number[]
   /** The room server that hosts the phone; its address is built per request: the stand-in's host on the room servers' port. */
   room: string
+  /** Stream id of the phone's Opus frames: 161 with a leading 0xA1 byte, else 1. */
+  opus_stream?: 1 | 161
   system: string
   storage: string
   memory: string
@@ -129,6 +131,7 @@ export function createState(seed: SeedOptions = {}) {
     online: i !== 3,
     group_ids: i < 2 ? [1] : [],
     room: i < 3 ? 'r1' : 'r2',
+    opus_stream: i === 2 ? 161 : 1,
     system: i < 3 ? 'Android 12' : 'MIUI 14',
     storage: '64G',
     memory: i < 2 ? '4G' : '8G',

@@ -12,6 +12,7 @@ import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerRoomStreams } from './room-streams'
 import { register as registerScreenshots } from './screenshots'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
@@ -38,6 +39,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudDisk,
   registerCloudPush,
   registerScreenshots,
+  registerRoomStreams,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
