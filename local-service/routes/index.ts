@@ -17,6 +17,7 @@ import { register as registerScreenshots } from './screenshots'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerTickets } from './tickets'
 import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
@@ -40,6 +41,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudPush,
   registerScreenshots,
   registerRoomStreams,
+  registerTickets,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
