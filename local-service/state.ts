@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createCaptchaState } from './captcha-state'
 import { createCloudDiskState } from './cloud-disk-state'
 import { createCommerceState } from './commerce-data'
+import { createMailbox } from './mailbox'
 import { demoConfig } from './config'
 import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
@@ -139,6 +140,8 @@ export function createState() {
   const commerce = createCommerceState(users[0].id)
   /** The users' cloud-disk files, the content behind them and the upload grants. */
   const cloudDisk = createCloudDiskState()
+  /** The verification codes sent by e-mail and SMS. */
+  const mailbox = createMailbox()
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -157,7 +160,7 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports, mailbox,
   }
 }
 
