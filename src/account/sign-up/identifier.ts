@@ -21,10 +21,15 @@ export function isValidIdentifier(mode: IdentifierMode, value: string): boolean 
   return (mode === 'email' ? EMAIL : MAINLAND_MOBILE).test(normalizeIdentifier(mode, value))
 }
 
+const INVALID: Record<'register' | 'forgot', Record<IdentifierMode, string>> = {
+  register: { email: 'register.invalidEmail', phone: 'register.invalidPhone' },
+  forgot: { email: 'forgot.invalidEmail', phone: 'forgot.invalidPhone' },
+}
+
 /** Toasts the screen's own text for an unusable identifier. */
-export function validateIdentifier(mode: IdentifierMode, value: string, namespace: 'register' | 'forgot'): boolean {
+export function validateIdentifier(mode: IdentifierMode, value: string, screen: 'register' | 'forgot'): boolean {
   if (isValidIdentifier(mode, value)) return true
-  showToast(translate(`${namespace}.${mode === 'email' ? 'invalidEmail' : 'invalidPhone'}`))
+  showToast(translate(INVALID[screen][mode]))
   return false
 }
 
@@ -46,7 +51,7 @@ export const PASSWORD_RULE = 'rule'
  * `PASSWORD_RULE`; none when it may be sent.
  */
 export function registerFormProblem(form: RegisterFields): string | null {
-  if (!isValidIdentifier(form.mode, form.identifier)) return form.mode === 'email' ? 'register.invalidEmail' : 'register.invalidPhone'
+  if (!isValidIdentifier(form.mode, form.identifier)) return INVALID.register[form.mode]
   if (form.username !== '' && !USERNAME.test(form.username)) return 'register.usernameInvalid'
   if (!form.code || !form.password) return 'register.fillAllFields'
   if (!checkPasswordPolicy(form.password)) return PASSWORD_RULE
