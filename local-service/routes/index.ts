@@ -1,5 +1,6 @@
 import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
+import { register as registerAccountSecurity } from './account-security'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
 import { register as registerCaptcha } from './captcha'
@@ -42,6 +43,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerScreenshots,
   registerRoomStreams,
   registerTickets,
+  registerAccountSecurity,
 ]
 
 export function registerRoutes(app: ServiceApp): void {

@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 
 const DESTINATIONS: Array<[path: string, name: string]> = [
   ['/splash', 'splash'], ['/login', 'login'], ['/home', 'home'], ['/register', 'register'], ['/forgot', 'forgot'],
-  ['/settings', 'settings'], ['/about', 'about'], ['/agreement/:slug', 'agreement'],
+  ['/settings', 'settings'], ['/about', 'about'], ['/agreement/:slug', 'agreement'], ['/bind-email', 'bind-email'],
 ]
 
 const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('p', { 'data-testid': 'elsewhere' }) })
