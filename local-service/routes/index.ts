@@ -12,6 +12,7 @@ import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerServicePages } from './service-pages'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
@@ -36,6 +37,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudDiskUpload,
   registerCloudDisk,
   registerCloudPush,
+  registerServicePages,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
