@@ -10,8 +10,8 @@ describe('custom menu icons in Chromium', () => {
   beforeAll(async () => {
     const { page, open } = stack()
     await open()
-    await page.waitForFunction(() => window.__results !== undefined && window.__control)
-    results = new Map((await page.evaluate(() => window.__results!)).map(r => [r.name, r]))
+    await page.waitForFunction(() => window.__menuIconResults !== undefined && window.__menuIconControl)
+    results = new Map((await page.evaluate(() => window.__menuIconResults!)).map(r => [r.name, r]))
   })
 
   it.each([
@@ -31,8 +31,8 @@ describe('custom menu icons in Chromium', () => {
 
   it('runs no handler of any icon, where the page runs one of its own', async () => {
     const { page } = stack()
-    expect(await page.evaluate(() => window.__control)).toBe(true)
-    expect(await page.evaluate(() => window.__ran)).toEqual([])
+    expect(await page.evaluate(() => window.__menuIconControl)).toBe(true)
+    expect(await page.evaluate(() => window.__menuIconRan)).toEqual([])
     expect(await page.locator('#icons img').count()).toBe(0)
   })
 })

@@ -50,7 +50,7 @@ export function embeddedPageHtml(options: EmbeddedPageOptions): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">`
     + `<title>${escapeHtml(options.heading)}</title><style>${STYLE}</style></head><body>`
     + `<h1 data-testid="page-heading">${escapeHtml(options.heading)}</h1>${lines}`
-    + `<p data-testid="theme-state">theme not heard yet</p>`
+    + `<p id="theme-state" data-testid="theme-state">theme not heard yet</p>`
     + `<button type="button" data-send="purchase_success">Report a purchase</button>`
     + `<button type="button" data-send="device_swap_success">Report a device swap</button>`
     + `<button type="button" data-send="theme_request">Ask for the theme</button>`

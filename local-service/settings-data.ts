@@ -45,7 +45,7 @@ export function demoClientSettings(): Record<string, unknown> {
           title_en: 'Help centre',
           // An outside page on the room servers' origin, never the client's.
           url: `${ROOM_ORIGIN_MARK}/rooms/custom-page/?uid={{user_id}}`,
-          svg: '<svg viewBox="0 0 24 24"><circle cx="12" cy="12" r="10"/></svg>',
+          svg: '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="10"/><path d="M9.1 9a3 3 0 0 1 5.8 1c0 2-3 3-3 3"/><path d="M12 17h.01"/></svg>',
           badge: { enabled: true, display: 'dot', protocol: 'ws', badge_key: 'help' },
         },
       ],

@@ -7,19 +7,19 @@ import { sanitizeMenuSvg } from '@/account/profile/profile-menu'
 
 declare global {
   interface Window {
-    __ran: string[]
-    __control: boolean
-    __cases: Array<{ name: string, svg: string }>
-    __results?: Array<{ name: string, accepted: boolean, drawn: boolean, elements: string[] }>
+    __menuIconRan: string[]
+    __menuIconControl: boolean
+    __menuIconCases: Array<{ name: string, svg: string }>
+    __menuIconResults?: Array<{ name: string, accepted: boolean, drawn: boolean, elements: string[] }>
   }
 }
 
-window.__ran = []
-window.__control = false
+window.__menuIconRan = []
+window.__menuIconControl = false
 
 const NS = 'xmlns="http://www.w3.org/2000/svg"'
 const ICON = `<svg ${NS} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2"><path d="M3 12h18"/><circle cx="12" cy="12" r="9"/></svg>`
-const run = (name: string) => `window.__ran.push('${name}')`
+const run = (name: string) => `window.__menuIconRan.push('${name}')`
 
 /** An allowed icon of exactly `length` characters, its path drawn out to the length. */
 function iconOfLength(length: number): string {
@@ -28,7 +28,7 @@ function iconOfLength(length: number): string {
   return head + ' '.repeat(length - head.length - tail.length) + tail
 }
 
-window.__cases = [
+window.__menuIconCases = [
   { name: 'allowed icon', svg: ICON },
   { name: '12000 characters', svg: iconOfLength(12000) },
   { name: '12001 characters', svg: iconOfLength(12001) },
@@ -49,12 +49,12 @@ window.__cases = [
 async function main() {
   await ensureSanitizer()
   const app = createApp({
-    render: () => window.__cases.map(({ name, svg }) =>
+    render: () => window.__menuIconCases.map(({ name, svg }) =>
       h('div', { 'class': 'case', 'data-case': name }, [h(ProfileMenuIcon, { entry: { kind: 'custom', id: name, label: name, svg, url: '' }, size: 24 })])),
   })
   app.mount('#icons')
   await nextTick()
-  window.__results = window.__cases.map(({ name, svg }) => {
+  window.__menuIconResults = window.__menuIconCases.map(({ name, svg }) => {
     const box = document.querySelector(`[data-case="${CSS.escape(name)}"]`)!
     return {
       name,
@@ -64,7 +64,7 @@ async function main() {
     }
   })
   // Proof that a handler inserted on this page runs: the cases' handlers would have had their chance too.
-  document.getElementById('control')!.innerHTML = '<img src="x" onerror="window.__control = true">'
+  document.getElementById('control')!.innerHTML = '<img src="x" onerror="window.__menuIconControl = true">'
 }
 
 void main()
