@@ -57,6 +57,9 @@ describe('cloud disk in Chromium', () => {
   it('uploads a file through the chooser, and the same bytes again at once', async () => {
     await stack.open('/disk')
     await page().getByTestId('disk-list').waitFor()
+    // Folder rows and file rows alike.
+    const heights = await items().evaluateAll(rows => rows.map(row => row.getBoundingClientRect().height))
+    expect(new Set(heights).size).toBe(1)
     await uploadThroughChooser('report.txt')
     await toast(text('disk.uploadComplete')).waitFor()
     await expect.poll(names).toContain('report.txt')

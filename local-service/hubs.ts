@@ -13,10 +13,13 @@ import {
 import { fail, ok, type ServiceApp, type WsGate } from './server'
 
 // The wall hub (/ws/wall) and the unified hub (/ws), with control routes for tests:
-//   GET    /__control/hubs          connections with their language and the messages they sent
+//   GET    /__control/hubs          connections with their language, the messages they sent (the
+//                                   last 200, and a count per type) and the wall's visible phones
 //   POST   /__control/hubs/push     { hub, message? | notice? (a local key), user_id? }
 //   POST   /__control/hubs/fault    { kind: 'drop' } | { kind: 'silent', on? } | { kind: 'refuse', ms }
 //   DELETE /__control/hubs/fault    ends silence and refusal
+//   POST   /__control/wall/ticker   { interval_ms }: every interval, a wall-frame notice for each phone
+//                                   a wall connection shows; 0 stops it
 
 interface HubClient {
   hub: HubName
@@ -29,6 +32,10 @@ interface HubClient {
   received: HubText[]
   /** Local keys of the wall's last sync_subscriptions. */
   localKeys: Set<string>
+  /** Local keys the wall reports as visible. */
+  visible: Set<string>
+  /** Text messages received, by type, pings left out. */
+  counts: Record<string, number>
 }
 
 export interface HubRelay {
@@ -121,6 +128,8 @@ export function register(app: ServiceApp): void {
       lang: url.searchParams.get('lang') ?? '',
       received: [],
       localKeys: new Set(),
+      visible: new Set(),
+      counts: {},
     }
     clients.add(client)
     socket.on('close', () => clients.delete(client))
@@ -134,6 +143,7 @@ export function register(app: ServiceApp): void {
       }
       client.received.push(message)
       if (client.received.length > MAX_RECORDED) client.received.shift()
+      client.counts[message.type] = (client.counts[message.type] ?? 0) + 1
       if (hub === 'wall') onWallMessage(client, message)
       else onUnifiedMessage(client, message)
     })
@@ -147,6 +157,12 @@ export function register(app: ServiceApp): void {
     const payload = (message.payload ?? {}) as Record<string, unknown>
     if (message.type === 'sync_subscriptions' && Array.isArray(payload.devices)) {
       client.localKeys = new Set(payload.devices.map(d => String((d as { local_key?: unknown }).local_key ?? '')).filter(Boolean))
+    }
+    const keys = (value: unknown) => (Array.isArray(value) ? value.map(String) : [])
+    if (message.type === 'view_visible_sync') client.visible = new Set(keys(payload.local_keys))
+    if (message.type === 'view_visible') {
+      for (const key of keys(payload.added)) client.visible.add(key)
+      for (const key of keys(payload.removed)) client.visible.delete(key)
     }
     // A phone that becomes visible gets one fresh screenshot notice.
     const visible = message.type === 'view_visible_sync' ? payload.local_keys : message.type === 'view_visible' ? payload.added : undefined
@@ -176,8 +192,38 @@ export function register(app: ServiceApp): void {
   }, gate)
 
   app.route('GET', '/__control/hubs', () => ok({
-    connections: [...clients].map(c => ({ hub: c.hub, user_id: c.userId, lang: c.lang, received: c.received })),
+    connections: [...clients].map(c => ({
+      hub: c.hub,
+      user_id: c.userId,
+      lang: c.lang,
+      received: c.received,
+      counts: c.counts,
+      ...(c.hub === 'wall' ? { visible: [...c.visible] } : {}),
+    })),
   }))
+
+  // New screenshots of the shown phones, as room servers announce them through the wall hub.
+  let ticker: ReturnType<typeof setInterval> | undefined
+  const stopTicker = () => {
+    clearInterval(ticker)
+    ticker = undefined
+  }
+  app.route('POST', '/__control/wall/ticker', (ctx) => {
+    const interval = Number((ctx.body as { interval_ms?: unknown } | undefined)?.interval_ms ?? 0)
+    stopTicker()
+    if (!Number.isFinite(interval) || interval < 0) return fail(400, 'interval_ms must be a number of ms, 0 to stop')
+    if (interval > 0) {
+      ticker = setInterval(() => {
+        for (const client of clients) {
+          if (client.hub !== 'wall') continue
+          for (const key of client.visible) {
+            if (client.localKeys.has(key)) deliver(client, wallFrameNotice(key))
+          }
+        }
+      }, interval)
+    }
+    return ok({ interval_ms: interval })
+  })
 
   app.route('POST', '/__control/hubs/push', (ctx) => {
     const body = (ctx.body ?? {}) as { hub?: HubName, message?: HubText, notice?: string, user_id?: number }
@@ -202,5 +248,8 @@ export function register(app: ServiceApp): void {
     return ok()
   })
 
-  app.onClose(() => relay.dropAll())
+  app.onClose(() => {
+    stopTicker()
+    relay.dropAll()
+  })
 }

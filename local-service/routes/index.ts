@@ -12,6 +12,8 @@ import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerRoomStreams } from './room-streams'
+import { register as registerScreenshots } from './screenshots'
 import { register as registerServicePages } from './service-pages'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
@@ -37,6 +39,8 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudDiskUpload,
   registerCloudDisk,
   registerCloudPush,
+  registerScreenshots,
+  registerRoomStreams,
   registerServicePages,
 ]
 

@@ -162,6 +162,19 @@ describe('DiskScreen: storage and notices', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(text()).toBe('first')
   })
+
+  it('names the notice bar by its own text and tells whether it is expanded', async () => {
+    withPhones(1)
+    api.config.mockResolvedValue(answer({ min_devices: 0, notices: [{ content: 'Pushes are slow tonight' }] }))
+    mountScreen()
+    await flushPromises()
+    const bar = screen!.get('[data-testid="disk-notice"]')
+    expect(bar.attributes('aria-label')).toBeUndefined()
+    expect(bar.text()).toContain('Pushes are slow tonight')
+    expect(bar.attributes('aria-expanded')).toBe('false')
+    await bar.trigger('click')
+    expect(bar.attributes('aria-expanded')).toBe('true')
+  })
 })
 
 describe('DiskScreen: the listing', () => {
@@ -231,5 +244,23 @@ describe('DiskScreen: the listing', () => {
     expect(fileNames()).toEqual([])
     expect(screen!.find('[data-testid="disk-empty"]').exists()).toBe(true)
     expect(screen!.get('[data-testid="disk-tab-all"]').text()).toContain('4')
+  })
+})
+
+describe('DiskScreen: records the service sends half-filled', () => {
+  it('draws files and folders whose fields are missing or of the wrong kind, and skips those without an id', async () => {
+    withPhones(1)
+    api.listFolders.mockResolvedValueOnce(answer({ items: [{ id: 4 }, { id: 5, name: { toString: 1 } }, { name: 'no id' }] }))
+    api.list.mockResolvedValueOnce(answer({ items: [
+      { id: 1 },
+      { id: '2', file_name: 'a.apk', file_size: '2048', category: 'file', created_at: '2024-05-01 10:00:00' },
+      { id: { toString: 1 }, file_name: 'ghost.txt' },
+      'junk',
+    ] }))
+    mountScreen()
+    await flushPromises()
+    expect(screen!.findAll('[data-testid="disk-item"]')).toHaveLength(4)
+    expect(fileNames()).toEqual(['', '', '', 'a.apk'])
+    expect(screen!.findAll('.card-meta').at(-1)!.text()).toBe('2.0 KB · 2024-05-01')
   })
 })

@@ -4,9 +4,8 @@ import { logger } from '@/core/logger'
 import { getAdminHub } from '@/core/sockets/hubs'
 import { applyGroups } from '@/core/stores/device-records'
 import { useDevicesStore, type DeviceEntry } from '@/core/stores/devices-store'
-import { makeRouteKey } from '@/core/stores/session-store'
 import { showToast } from '@/shell/overlays/overlays'
-import type { PickerGroup } from '@/shell/pickers/device-picker'
+import { pickerValue, type PickerGroup } from '@/shell/pickers/device-picker'
 import { pushCloudFile, type CloudPushFile } from './cloud-push'
 
 // The cloud-disk screen's side of a push: the groups its device picker shows, and the push of one
@@ -20,8 +19,7 @@ export interface DiskPushFile extends CloudPushFile {
 }
 
 /** A phone's key in the disk's picker: its local key, else its route key. */
-export const diskDeviceKey = (device: Pick<DeviceEntry, 'localKey' | 'wsUrl' | 'serial'>) =>
-  device.localKey || makeRouteKey(device.wsUrl, device.serial)
+export const diskDeviceKey = (device: DeviceEntry) => pickerValue(device, 'localKey')
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
 

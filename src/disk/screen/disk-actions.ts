@@ -8,9 +8,9 @@ import { showModal, showToast } from '@/shell/overlays/overlays'
 import { chooseFiles, type ChosenFile } from '@/shell/widgets/file-chooser'
 import { uploadToCloudDisk } from '../cloud-upload'
 import {
-  listItems,
   moveChoicesText,
   parseMoveChoice,
+  readFolderItems,
   safeDownloadHref,
   type CloudFile,
   type CloudFolder,
@@ -166,7 +166,7 @@ export function useDiskActions(ctx: DiskActionContext) {
 
   async function moveSelectedFiles(): Promise<void> {
     const res = await cloudDiskApi.listFolders('all')
-    const choices = res.code === 0 ? listItems<CloudFolder>(res.data) : []
+    const choices = res.code === 0 ? readFolderItems(res.data) : []
     const choice = parseMoveChoice(window.prompt(moveChoicesText(choices)), choices.length)
     if (choice === null) return
     if (choice === 0) {

@@ -9,6 +9,8 @@ import {
   parseMoveChoice,
   readDiskConfig,
   readDiskQuota,
+  readFileItems,
+  readFolderPath,
   safeDownloadHref,
   selectionState,
   storagePercent,
@@ -45,6 +47,9 @@ describe('reading the configuration and the quota', () => {
     [{ min_devices: null }, 5],
     [{ min_devices: 0 }, 0],
     [{ min_devices: '3' }, 3],
+    [{ min_devices: 'many' }, 5],
+    [{ min_devices: -2 }, 5],
+    [{ min_devices: { toString: 1 } }, 5],
   ])('%j asks for %i phones', (fields, min) => {
     expect(readDiskConfig(fields)?.minDevices).toBe(min)
   })
@@ -61,12 +66,41 @@ describe('reading the configuration and the quota', () => {
     })
   })
 
+  it('drops a notice whose content is no text rather than failing the whole configuration', () => {
+    expect(readDiskConfig({ notices: [{ content: { toString: 1 } }, { content: 'kept' }] })?.notices).toEqual([{ content: 'kept', level: 'info' }])
+  })
+
   it.each([[{ used_bytes: 10, quota_gb: 0 }, 5], [{ used_bytes: 10 }, 5], [{ quota_gb: 20 }, 20]])('reads quota %j as %i GB', (data, gb) => {
     expect(readDiskQuota(data)?.quotaGb).toBe(gb)
   })
 
   it('reads nothing from an answer without data', () => {
     expect([readDiskConfig(null), readDiskQuota('x')]).toEqual([null, null])
+  })
+})
+
+describe('reading listings', () => {
+  it('gives every file each field in its kind, and leaves out entries without an id', () => {
+    expect(readFileItems({ items: [
+      { id: 3, file_name: 'a.txt', file_size: 12, category: 'file', created_at: '2024-05-01 10:00:00', folder_id: 2 },
+      { id: '4', file_size: '2048', category: null },
+      { id: Number.NaN, file_name: 'nan' },
+      { id: '  ', file_name: 'blank' },
+      { file_name: 'none' },
+      null,
+    ] })).toEqual([
+      { id: 3, file_name: 'a.txt', file_size: 12, category: 'file', created_at: '2024-05-01 10:00:00' },
+      { id: '4', file_name: '', file_size: 2048, category: '', created_at: '' },
+    ])
+    expect(readFileItems({ items: 'x' })).toEqual([])
+  })
+
+  it.each([
+    [[{ id: 1, name: 'Photos' }, { id: 2, name: 7 }], [{ id: 1, name: 'Photos' }, { id: 2, name: '7' }]],
+    [{ items: [{ id: 1, name: { toString: 1 } }] }, [{ id: 1, name: '' }]],
+    [{ path: [] }, null],
+  ])('reads the folder path %j as %j', (data, path) => {
+    expect(readFolderPath(data)).toEqual(path)
   })
 })
 

@@ -1,5 +1,5 @@
 import { translate } from '@/core/i18n'
-import { isRecord } from '@/core/readers'
+import { isRecord, readNumber, readText } from '@/core/readers'
 
 // The cloud-disk screen's records and the rules it reads the service's answers by, apart from
 // the screen.
@@ -49,11 +49,10 @@ export type DiskCounts = Record<DiskTab, number>
 
 export const emptyCounts = (): DiskCounts => ({ all: 0, image: 0, video: 0, app: 0, file: 0 })
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
-
+/** A count or size of the service: 0 when it is unreadable or below 0. */
 function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN
-  return Number.isFinite(n) && n >= 0 ? n : 0
+  const n = readNumber(value)
+  return n >= 0 ? n : 0
 }
 
 /** A yes/no of the service: true, 1, "1" or "true". */
@@ -71,12 +70,13 @@ export function diskCategoryQuery(tab: DiskTab): { category: string, ext?: strin
 /** The configuration answer's `data`; null when it carries none. */
 export function readDiskConfig(data: unknown): DiskConfig | null {
   if (!isRecord(data)) return null
-  const min = data.min_devices
-  const minDevices = min === undefined || min === null || min === '' ? DEFAULT_MIN_DEVICES : countOf(min)
+  // An unreadable minimum counts as none given: it must not open the disk to every account.
+  const min = readNumber(data.min_devices, null)
+  const minDevices = min !== null && min >= 0 ? min : DEFAULT_MIN_DEVICES
   const notices: DiskNotice[] = []
   for (const entry of Array.isArray(data.notices) ? data.notices : []) {
     if (!isRecord(entry)) continue
-    const content = text(entry.content).trim()
+    const content = readText(entry.content).trim()
     if (!content) continue
     notices.push({ content, level: entry.level === 'warning' || entry.level === 'error' ? entry.level : 'info' })
   }
@@ -96,17 +96,42 @@ export function readDiskCounts(data: unknown): DiskCounts {
   return counts
 }
 
-/** The `items` of a listing answer that look like records with an id. */
-export function listItems<T extends { id: number | string }>(data: unknown): T[] {
-  const items = isRecord(data) && Array.isArray(data.items) ? data.items : []
-  return items.filter((item): item is T => isRecord(item) && (typeof item.id === 'number' || typeof item.id === 'string'))
+/** A record's id as the service gave it: a finite number or a non-blank text; null otherwise. */
+function idOf(value: unknown): number | string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  return typeof value === 'string' && value.trim() ? value : null
 }
+
+type IdRecord = Record<string, unknown> & { id: number | string }
+
+/** The entries of a list that are records with an id. */
+const recordsWithId = (list: readonly unknown[]): IdRecord[] =>
+  list.filter((item): item is IdRecord => isRecord(item) && idOf(item.id) !== null)
+
+/** The `items` of a listing answer. */
+const itemsOf = (data: unknown): unknown[] => (isRecord(data) && Array.isArray(data.items) ? data.items : [])
+
+/** The files of a listing answer, each field readable however the service filled it. */
+export function readFileItems(data: unknown): CloudFile[] {
+  return recordsWithId(itemsOf(data)).map(item => ({
+    id: item.id,
+    file_name: readText(item.file_name),
+    file_size: countOf(item.file_size),
+    category: readText(item.category),
+    created_at: readText(item.created_at),
+  }))
+}
+
+const toFolders = (list: readonly unknown[]): CloudFolder[] =>
+  recordsWithId(list).map(item => ({ id: item.id, name: readText(item.name) }))
+
+/** The folders of a listing answer. */
+export const readFolderItems = (data: unknown): CloudFolder[] => toFolders(itemsOf(data))
 
 /** A folder path answer: the folders from the top down (a list, or a record carrying `items`). */
 export function readFolderPath(data: unknown): CloudFolder[] | null {
-  if (Array.isArray(data)) return data.filter((f): f is CloudFolder => isRecord(f) && f.id !== undefined)
-  if (isRecord(data) && Array.isArray(data.items)) return listItems<CloudFolder>(data)
-  return null
+  if (Array.isArray(data)) return toFolders(data)
+  return isRecord(data) && Array.isArray(data.items) ? toFolders(data.items) : null
 }
 
 /** Whether the account has enough phones for the disk; a minimum of 0 opens it to everyone. */
@@ -162,7 +187,7 @@ export function selectionState(selection: ReadonlySet<string>, folders: readonly
 
 /** The move prompt's text: the question, then "0: root" and one numbered line per folder. */
 export function moveChoicesText(folders: readonly CloudFolder[]): string {
-  const lines = [`0: ${translate('disk.rootDir')}`, ...folders.map((f, i) => `${i + 1}: ${text(f.name)}`)]
+  const lines = [`0: ${translate('disk.rootDir')}`, ...folders.map((f, i) => `${i + 1}: ${f.name}`)]
   return `${translate('disk.moveToFolder')}\n${lines.join('\n')}`
 }
 

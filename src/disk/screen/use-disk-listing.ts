@@ -4,8 +4,9 @@ import { logger } from '@/core/logger'
 import {
   diskCategoryQuery,
   emptyCounts,
-  listItems,
   readDiskCounts,
+  readFileItems,
+  readFolderItems,
   readFolderPath,
   type CloudFile,
   type CloudFolder,
@@ -42,8 +43,8 @@ export function useDiskListing() {
         cloudDiskApi.counts('all'),
       ])
       if (request !== latestListing) return
-      files.value = listItems<CloudFile>(list.data)
-      folders.value = listItems<CloudFolder>(dirs.data)
+      files.value = readFileItems(list.data)
+      folders.value = readFolderItems(dirs.data)
       if (totals.code === 0) counts.value = readDiskCounts(totals.data)
     }
     catch (error) {
