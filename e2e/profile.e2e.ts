@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { zhCN, type Catalogue } from '../src/catalogues'
+import { axeFindings } from './axe-scan'
 import { signInFirstUser, startStack, type Stack } from './harness'
 
 /** The zh-CN text of a key: the stand-in's client settings choose zh-CN. */
@@ -39,6 +40,7 @@ describe('profile tab and personal centre in Chromium', () => {
     await page.getByTestId('app-version').scrollIntoViewIfNeeded()
     const [version, bar] = await Promise.all([page.getByTestId('app-version').boundingBox(), page.getByTestId('tab-bar').boundingBox()])
     expect(version!.y + version!.height).toBeLessThanOrEqual(bar!.y)
+    expect(await axeFindings(page)).toEqual([])
   })
 
   it('opens recharge from the credits chip, and nothing else', async () => {
@@ -55,7 +57,10 @@ describe('profile tab and personal centre in Chromium', () => {
     await page.getByRole('link', { name: text('profile.personalCenter') }).click()
     await page.getByTestId('screen-personal-center').waitFor()
     await expect.poll(() => page.getByTestId('row-email').textContent()).toContain('demo@example.com')
+    expect(await axeFindings(page)).toEqual([])
     await page.getByTestId('verify-now').click()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('real-name-name')
+    expect(await axeFindings(page)).toEqual([])
     await page.getByTestId('real-name-name').fill('  张三 ')
     await page.getByTestId('real-name-id-card').fill('11010519491231002X99')
     expect(await page.getByTestId('real-name-id-card').inputValue()).toBe('11010519491231002X')
