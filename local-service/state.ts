@@ -7,6 +7,7 @@ import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
 import { serviceTime } from './service-time'
 import { demoLoginLogs, demoOperationLogs, demoReadNotifications } from './support-data'
+import { createTicketState } from './ticket-data'
 
 export interface DemoUser {
   id: number
@@ -189,6 +190,8 @@ export function createState(seed: SeedOptions = {}) {
   const commerce = createCommerceState(users[0].id)
   /** The users' cloud-disk files, the content behind them and the upload grants. */
   const cloudDisk = createCloudDiskState()
+  /** The demo user's support tickets, their threads and the attachment uploads. */
+  const tickets = createTicketState(users[0].id)
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -208,6 +211,7 @@ export function createState(seed: SeedOptions = {}) {
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
     groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports, rooms, roomToken,
+    tickets,
   }
 }
 

@@ -18,6 +18,7 @@ import { register as registerServicePages } from './service-pages'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerTickets } from './tickets'
 import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
@@ -41,6 +42,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudPush,
   registerScreenshots,
   registerRoomStreams,
+  registerTickets,
   registerServicePages,
 ]
 
