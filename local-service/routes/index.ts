@@ -15,6 +15,7 @@ import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerRoomStreams } from './room-streams'
 import { register as registerScreenshots } from './screenshots'
+import { register as registerServicePages } from './service-pages'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
@@ -44,6 +45,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerRoomStreams,
   registerTickets,
   registerAccountSecurity,
+  registerServicePages,
 ]
 
 export function registerRoutes(app: ServiceApp): void {
