@@ -156,6 +156,15 @@ export function replyErrorCode(body: unknown): ServerReply['error_code'] | undef
   return typeof code === 'string' ? code : undefined
 }
 
+/**
+ * The message a caller may show for a result it counts as failed. A success whose body was text
+ * rather than a JSON record (an error page behind a proxy) carries only the envelope's own "ok",
+ * which would read as success under a failure: it gives the empty text, so the caller's own applies.
+ */
+export function failureText(result: Pick<ApiResult, 'code' | 'message' | 'data' | 'raw'>): string {
+  return result.code === 0 && typeof result.data === 'string' && !isRecord(result.raw) ? '' : result.message
+}
+
 async function readJson(response: Response): Promise<unknown> {
   try {
     return await response.json()

@@ -122,6 +122,13 @@ describe('real-name store', () => {
     expect(realName.error).not.toBe('')
   })
 
+  it('tells a status answer that is no JSON as a failed check, not by the envelope\'s "ok"', async () => {
+    const { realName } = signedIn()
+    installFakeFetch(() => ({ text: '<html>not json</html>' }))
+    await realName.load(true)
+    expect(realName.error).toBe('real_name_status_failed')
+  })
+
   it('lifts the block once a later load gets a record', async () => {
     const { realName } = signedIn()
     let reply: FakeReply = { text: '<html>not json</html>' }

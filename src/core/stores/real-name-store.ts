@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { realNameApi, type RealNameStatus } from '../net/api'
 import { useAuthStore } from './auth-store'
-import type { ApiResult } from '../net/http'
+import { failureText, type ApiResult } from '../net/http'
 import { isRecord } from '../readers'
 
 const initialStatus = (): RealNameStatus => ({ required: false, verified: false, real_name: '', id_card: '', verified_at: '' })
@@ -46,7 +46,7 @@ export const useRealNameStore = defineStore('real-name', () => {
         }
         else {
           checked.value = false
-          error.value = res.message || 'real_name_status_failed'
+          error.value = failureText(res) || 'real_name_status_failed'
         }
       }
       catch (e) {
