@@ -150,6 +150,19 @@ describe('real-name store', () => {
     expect(realName.blocked).toBe(true)
   })
 
+  it.each<[string, FakeReply]>([
+    ['true as data', { body: { code: 0, data: true } }],
+    ['a text as data', { body: { code: 0, message: 'done', data: 'verified' } }],
+  ])('still takes a verification answered in JSON with %s, as it always has', async (_label, reply) => {
+    const { realName } = signedIn()
+    vi.spyOn(realNameApi, 'status').mockResolvedValue(ok(required))
+    await realName.load()
+    installFakeFetch(() => reply)
+    await realName.verify('张三', '110101199001011234')
+    expect(realName.status).toEqual({ ...required, verified: true })
+    expect(realName.blocked).toBe(false)
+  })
+
   it('handles a thrown request like a failure, with its message', async () => {
     const { realName } = signedIn()
     vi.spyOn(realNameApi, 'status').mockRejectedValue(new Error('socket hang up'))
