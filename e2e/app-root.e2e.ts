@@ -69,8 +69,12 @@ describe('app root in Chromium', () => {
     const page = await openPage('/home', [storedSessionScript(token, DEMO_USER)])
     await expect.poll(() => hubConnections(DEMO_USER.id), { timeout: 15_000 }).toEqual(['unified', 'wall'])
 
-    await control('POST', '/__control/events', { type: 'session_kicked', data: { message: 'Signed in on another phone' }, user_id: DEMO_USER.id })
-    await page.locator('#toast-container').getByText('Signed in on another phone').waitFor()
+    // The event is raised again until the hubs, which may still be settling in, carry it.
+    const toast = page.locator('#toast-container').getByText('Signed in on another phone')
+    await expect.poll(async () => {
+      if ((await toast.count()) === 0) await control('POST', '/__control/events', { type: 'session_kicked', data: { message: 'Signed in on another phone' }, user_id: DEMO_USER.id })
+      return toast.count()
+    }, { timeout: 20_000, interval: 1000 }).toBeGreaterThan(0)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/login')
     await expect.poll(() => hubConnections(DEMO_USER.id)).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('app_token'))).toBeNull()

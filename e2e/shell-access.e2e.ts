@@ -260,6 +260,7 @@ describe('shell look and access in Chromium, at a phone\'s width', () => {
     it.each([
       ['a fixed cover', '<div id="cover" style="position: fixed; inset: 0; z-index: 2147483647; background: rgb(255, 0, 0)">covered</div><p>text</p>'],
       ['an absolute cover', '<div id="cover" style="position: absolute; left: 0; top: 0; width: 100vw; height: 100vh; z-index: 2147483647; background: rgb(255, 0, 0)"></div><p>text</p>'],
+      ['a fixed cover whose style sheet undoes the box and hides the buttons', '<p>text</p><style>.service-markup { contain: none !important; position: static !important } button { display: none !important }</style><div id="cover" style="position: fixed; inset: 0; z-index: 2147483647; background: rgb(255, 0, 0)">covered</div>'],
     ])('keeps %s inside the markup box, and Back still takes the tap', async (_label, html) => {
       const markup = await showAgreement(html)
       const [outer, cover] = await Promise.all([box(markup), box(markup.locator('#cover'))])

@@ -13,10 +13,13 @@ import {
 import { fail, ok, type ServiceApp, type WsGate } from './server'
 
 // The wall hub (/ws/wall) and the unified hub (/ws), with control routes for tests:
-//   GET    /__control/hubs          connections with their language and the messages they sent
+//   GET    /__control/hubs          connections with their language, the messages they sent (the
+//                                   last 200, and a count per type) and the wall's visible phones
 //   POST   /__control/hubs/push     { hub, message? | notice? (a local key), user_id? }
 //   POST   /__control/hubs/fault    { kind: 'drop' } | { kind: 'silent', on? } | { kind: 'refuse', ms }
 //   DELETE /__control/hubs/fault    ends silence and refusal
+//   POST   /__control/wall/ticker   { interval_ms }: every interval, a wall-frame notice for each phone
+//                                   a wall connection shows; 0 stops it
 
 interface HubClient {
   hub: HubName
@@ -29,6 +32,10 @@ interface HubClient {
   received: HubText[]
   /** Local keys of the wall's last sync_subscriptions. */
   localKeys: Set<string>
+  /** Local keys the wall reports as visible. */
+  visible: Set<string>
+  /** Text messages received, by type, pings left out. */
+  counts: Record<string, number>
 }
 
 export interface HubRelay {
@@ -36,8 +43,31 @@ export interface HubRelay {
   push: (hub: HubName, message: HubText | Uint8Array, userId?: number) => number
   /** Cuts every hub connection without a close handshake. */
   dropAll: () => void
-  /** Lets another stand-in area answer one unified-hub request type with `data` from its own state. */
-  answerWith: (requestType: string, data: (request: HubText) => unknown) => void
+  /**
+   * Lets another stand-in area answer one unified-hub request type from its own state: with the
+   * answer's `data`, or with a whole message built by `wholeAnswer` (a `ticket_error`, say).
+   */
+  answerWith: (requestType: string, data: UnifiedAnswerer) => void
+}
+
+/** Who sent a unified-hub message. */
+export interface UnifiedSender {
+  userId: number
+  /** The connection's language, as its address or its last `ticket_language_update` gave it. */
+  lang: string
+  /** The Host the client reached the service by, for addresses on the stand-in's other origins. */
+  host: string | undefined
+}
+
+export type UnifiedAnswerer = (request: HubText, from: UnifiedSender) => unknown
+
+/** Handles one one-way unified-hub message of a connection; true when the message was its own. */
+export type UnifiedMessageHandler = (message: HubText, from: UnifiedSender) => boolean
+const unifiedHandlers = new WeakMap<ServiceApp, UnifiedMessageHandler[]>()
+
+/** Lets another stand-in area take one-way unified-hub messages (those without a `req_id`). */
+export function addUnifiedMessageHandler(app: ServiceApp, handler: UnifiedMessageHandler): void {
+  unifiedHandlers.set(app, [...(unifiedHandlers.get(app) ?? []), handler])
 }
 
 const MAX_RECORDED = 200
@@ -77,7 +107,7 @@ export function register(app: ServiceApp): void {
   const clients = new Set<HubClient>()
   let silent = false
   let refuseUntil = 0
-  const answerers = new Map<string, (request: HubText) => unknown>()
+  const answerers = new Map<string, UnifiedAnswerer>()
 
   function deliver(client: HubClient, message: HubText | Uint8Array): boolean {
     if (silent || client.socket.readyState !== client.socket.OPEN) return false
@@ -121,6 +151,8 @@ export function register(app: ServiceApp): void {
       lang: url.searchParams.get('lang') ?? '',
       received: [],
       localKeys: new Set(),
+      visible: new Set(),
+      counts: {},
     }
     clients.add(client)
     socket.on('close', () => clients.delete(client))
@@ -134,6 +166,7 @@ export function register(app: ServiceApp): void {
       }
       client.received.push(message)
       if (client.received.length > MAX_RECORDED) client.received.shift()
+      client.counts[message.type] = (client.counts[message.type] ?? 0) + 1
       if (hub === 'wall') onWallMessage(client, message)
       else onUnifiedMessage(client, message)
     })
@@ -147,6 +180,12 @@ export function register(app: ServiceApp): void {
     const payload = (message.payload ?? {}) as Record<string, unknown>
     if (message.type === 'sync_subscriptions' && Array.isArray(payload.devices)) {
       client.localKeys = new Set(payload.devices.map(d => String((d as { local_key?: unknown }).local_key ?? '')).filter(Boolean))
+    }
+    const keys = (value: unknown) => (Array.isArray(value) ? value.map(String) : [])
+    if (message.type === 'view_visible_sync') client.visible = new Set(keys(payload.local_keys))
+    if (message.type === 'view_visible') {
+      for (const key of keys(payload.added)) client.visible.add(key)
+      for (const key of keys(payload.removed)) client.visible.delete(key)
     }
     // A phone that becomes visible gets one fresh screenshot notice.
     const visible = message.type === 'view_visible_sync' ? payload.local_keys : message.type === 'view_visible' ? payload.added : undefined
@@ -163,7 +202,15 @@ export function register(app: ServiceApp): void {
       if (typeof language === 'string') client.lang = language
       return
     }
-    const answer = answerFor(message, answerers.get(message.type))
+    const from: UnifiedSender = { userId: client.userId, lang: client.lang, host: client.req.headers.host }
+    if (typeof message.req_id !== 'string') {
+      for (const handler of unifiedHandlers.get(app) ?? []) {
+        if (handler(message, from)) return
+      }
+      return
+    }
+    const answerer = answerers.get(message.type)
+    const answer = answerFor(message, answerer && (request => answerer(request, from)))
     if (answer) deliver(client, answer)
   }
 
@@ -176,8 +223,38 @@ export function register(app: ServiceApp): void {
   }, gate)
 
   app.route('GET', '/__control/hubs', () => ok({
-    connections: [...clients].map(c => ({ hub: c.hub, user_id: c.userId, lang: c.lang, received: c.received })),
+    connections: [...clients].map(c => ({
+      hub: c.hub,
+      user_id: c.userId,
+      lang: c.lang,
+      received: c.received,
+      counts: c.counts,
+      ...(c.hub === 'wall' ? { visible: [...c.visible] } : {}),
+    })),
   }))
+
+  // New screenshots of the shown phones, as room servers announce them through the wall hub.
+  let ticker: ReturnType<typeof setInterval> | undefined
+  const stopTicker = () => {
+    clearInterval(ticker)
+    ticker = undefined
+  }
+  app.route('POST', '/__control/wall/ticker', (ctx) => {
+    const interval = Number((ctx.body as { interval_ms?: unknown } | undefined)?.interval_ms ?? 0)
+    stopTicker()
+    if (!Number.isFinite(interval) || interval < 0) return fail(400, 'interval_ms must be a number of ms, 0 to stop')
+    if (interval > 0) {
+      ticker = setInterval(() => {
+        for (const client of clients) {
+          if (client.hub !== 'wall') continue
+          for (const key of client.visible) {
+            if (client.localKeys.has(key)) deliver(client, wallFrameNotice(key))
+          }
+        }
+      }, interval)
+    }
+    return ok({ interval_ms: interval })
+  })
 
   app.route('POST', '/__control/hubs/push', (ctx) => {
     const body = (ctx.body ?? {}) as { hub?: HubName, message?: HubText, notice?: string, user_id?: number }
@@ -202,5 +279,8 @@ export function register(app: ServiceApp): void {
     return ok()
   })
 
-  app.onClose(() => relay.dropAll())
+  app.onClose(() => {
+    stopTicker()
+    relay.dropAll()
+  })
 }

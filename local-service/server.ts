@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { demoConfig } from './config'
 import { createObjectStore, type ObjectStore } from './object-store'
 import { registerRoutes } from './routes'
-import { createState, type ServiceState } from './state'
+import { createState, type SeedOptions, type ServiceState } from './state'
 
 export interface Reply {
   status?: number
@@ -14,6 +14,11 @@ export interface Reply {
   headers?: Record<string, string>
   /** Sent as it is, not as JSON. */
   rawBody?: string | Buffer
+  /**
+   * Sends the status and headers, then holds the body back until the client gives up or the
+   * service closes: an answer that stalls after its headers.
+   */
+  hold?: boolean
 }
 
 export interface RouteContext {
@@ -52,6 +57,12 @@ export const fail = (status: number, message: string, extra: Record<string, unkn
 
 interface Route { method: string, pattern: RegExp, keys: string[], handler: Handler }
 
+/** Routes and sockets of every room server, at its root rather than below /rooms/. */
+export interface RoomApp {
+  route: (method: string, path: string, handler: Handler) => void
+  ws: (path: string, handler: WsHandler, gate?: WsGate) => void
+}
+
 /** What route modules register themselves with. */
 export interface ServiceApp {
   state: ServiceState
@@ -66,6 +77,8 @@ export interface ServiceApp {
    * host on a port of its own, so that room pages are never on the client's origin.
    */
   roomOrigin: (req: IncomingMessage) => string
+  /** The room servers' own route table, on the room port only. */
+  room: RoomApp
   /** The payment provider's pages, likewise on a port of their own. */
   payOrigin: (req: IncomingMessage) => string
   /** The service itself, where it serves the client under /app/, as the asking client reaches it. */
@@ -108,13 +121,18 @@ export interface StartOptions {
    * from the device's. @default 0
    */
   clockOffsetMs?: number
+  /** A generated account in place of the demo phones, e.g. 10,000 phones over 20 rooms. */
+  seed?: SeedOptions
 }
 
 export async function startService(options: StartOptions = {}) {
-  const state = createState()
+  const state = createState(options.seed)
   const routes: Route[] = []
   const wsRoutes = new Map<string, WebSocketServer>()
   const wsGates = new Map<string, WsGate>()
+  const roomRoutes: Route[] = []
+  const roomWsRoutes = new Map<string, WebSocketServer>()
+  const roomWsGates = new Map<string, WsGate>()
   const faults: Fault[] = []
   const closers: Array<() => void> = []
   const staticDir = resolve(options.staticDir ?? join(import.meta.dirname, '..', 'dist'))
@@ -139,21 +157,28 @@ export async function startService(options: StartOptions = {}) {
   }
   const objectStore = createObjectStore()
 
+  function addRoute(table: Route[], method: string, path: string, handler: Handler) {
+    const keys: string[] = []
+    const pattern = new RegExp(`^${path.replace(/:(\w+)/g, (_, key: string) => {
+      keys.push(key)
+      return '([^/]+)'
+    })}$`)
+    table.push({ method: method.toUpperCase(), pattern, keys, handler })
+  }
+  function addSocket(table: Map<string, WebSocketServer>, gates: Map<string, WsGate>, path: string, handler: WsHandler, gate?: WsGate) {
+    const wss = new WebSocketServer({ noServer: true })
+    if (gate) gates.set(path, gate)
+    wss.on('connection', (socket, req) => handler(socket, req, new URL(req.url ?? '/', 'http://local')))
+    table.set(path, wss)
+  }
+
   const app: ServiceApp = {
     state,
-    route(method, path, handler) {
-      const keys: string[] = []
-      const pattern = new RegExp(`^${path.replace(/:(\w+)/g, (_, key: string) => {
-        keys.push(key)
-        return '([^/]+)'
-      })}$`)
-      routes.push({ method: method.toUpperCase(), pattern, keys, handler })
-    },
-    ws(path, handler, gate) {
-      const wss = new WebSocketServer({ noServer: true })
-      if (gate) wsGates.set(path, gate)
-      wss.on('connection', (socket, req) => handler(socket, req, new URL(req.url ?? '/', 'http://local')))
-      wsRoutes.set(path, wss)
+    route: (method, path, handler) => addRoute(routes, method, path, handler),
+    ws: (path, handler, gate) => addSocket(wsRoutes, wsGates, path, handler, gate),
+    room: {
+      route: (method, path, handler) => addRoute(roomRoutes, method, path, handler),
+      ws: (path, handler, gate) => addSocket(roomWsRoutes, roomWsGates, path, handler, gate),
     },
     requireUser(ctx) {
       const user = state.userForToken(ctx.token)
@@ -202,8 +227,30 @@ export async function startService(options: StartOptions = {}) {
     }
   }
 
-  function send(req: IncomingMessage, res: ServerResponse, reply: Reply) {
-    const headers = { ...commonHeaders(req), ...reply.headers }
+  /** A room server's own headers: its pages are read across origins, with a bearer token. */
+  function roomHeaders(req: IncomingMessage): Record<string, string> {
+    return {
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept-Language',
+      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+      'Access-Control-Expose-Headers': 'X-Screenshot-Token',
+      'Vary': 'Origin',
+    }
+  }
+
+  function send(req: IncomingMessage, res: ServerResponse, reply: Reply, base = commonHeaders) {
+    const headers = { ...base(req), ...reply.headers }
+    if (reply.hold) {
+      res.writeHead(reply.status ?? 200, headers)
+      res.flushHeaders()
+      const release = () => {
+        held.delete(release)
+        res.destroy()
+      }
+      held.add(release)
+      req.socket.once('close', release)
+      return
+    }
     if (reply.rawBody !== undefined) {
       res.writeHead(reply.status ?? 200, headers)
       res.end(reply.rawBody)
@@ -280,8 +327,14 @@ export async function startService(options: StartOptions = {}) {
     if (fault?.kind === 'non-json') return send(req, res, { status: 200, rawBody: '<html>not json</html>', headers: { 'Content-Type': 'text/html' } })
     if (fault?.kind === 'status') return send(req, res, { status: fault.status ?? 500, rawBody: '<html>error</html>', headers: { 'Content-Type': 'text/html' } })
 
+    if (await dispatch(routes, req, res, url, commonHeaders)) return
+    send(req, res, fail(404, `no such endpoint: ${req.method ?? 'GET'} ${url.pathname}`))
+  }
+
+  /** Answers the request from the first matching route of the table; false when none matches. */
+  async function dispatch(table: Route[], req: IncomingMessage, res: ServerResponse, url: URL, base: typeof commonHeaders): Promise<boolean> {
     const method = req.method ?? 'GET'
-    for (const route of routes) {
+    for (const route of table) {
       if (route.method !== method) continue
       const match = route.pattern.exec(url.pathname)
       if (!match) continue
@@ -290,32 +343,46 @@ export async function startService(options: StartOptions = {}) {
       const token = auth.startsWith('Bearer ') ? auth.slice(7) : url.searchParams.get('token') ?? ''
       try {
         const body = method === 'GET' || method === 'DELETE' ? undefined : await readBody(req)
-        send(req, res, await route.handler({ req, url, params, query: url.searchParams, body, token, state }))
+        send(req, res, await route.handler({ req, url, params, query: url.searchParams, body, token, state }), base)
       }
       catch (error) {
-        send(req, res, fail(500, String(error)))
+        send(req, res, fail(500, String(error)), base)
       }
-      return
+      return true
     }
-    send(req, res, fail(404, `no such endpoint: ${method} ${url.pathname}`))
+    return false
   }
 
-  function serve(req: IncomingMessage, res: ServerResponse) {
+  const hasRoomRoute = (url: URL) => roomRoutes.some(route => route.pattern.test(url.pathname))
+
+  /** A room server: its own routes first, then the plugin pages below /rooms/. */
+  async function handleRoom(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://local')
+    if (hasRoomRoute(url)) {
+      if (req.method === 'OPTIONS') send(req, res, { status: 204, rawBody: '' }, roomHeaders)
+      else if (!(await dispatch(roomRoutes, req, res, url, roomHeaders))) send(req, res, fail(405, 'method not allowed'), roomHeaders)
+      return
+    }
+    if (url.pathname.startsWith('/rooms/')) await handle(req, res)
+    else send(req, res, fail(404, 'not a room server path'))
+  }
+
+  function serve(req: IncomingMessage, res: ServerResponse, handler = handle) {
     // A malformed request (a bad percent escape, say) is answered, never allowed to stop the service.
-    handle(req, res).catch((error: unknown) => {
+    handler(req, res).catch((error: unknown) => {
       if (res.headersSent) res.destroy()
       else send(req, res, fail(500, String(error)))
     })
   }
 
-  function upgrade(req: IncomingMessage, socket: Socket, head: Buffer) {
+  function upgrade(req: IncomingMessage, socket: Socket, head: Buffer, table = wsRoutes, gates = wsGates) {
     const url = new URL(req.url ?? '/', 'http://local')
-    const wss = wsRoutes.get(url.pathname)
+    const wss = table.get(url.pathname)
     if (!wss) {
       socket.destroy()
       return
     }
-    const refusal = wsGates.get(url.pathname)?.(req, url)
+    const refusal = gates.get(url.pathname)?.(req, url)
     if (refusal) {
       socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
       return
@@ -326,21 +393,21 @@ export async function startService(options: StartOptions = {}) {
   const server = createServer(serve)
   server.on('upgrade', upgrade)
 
-  // The room servers: the same routes below /rooms/, on another port and so another origin.
-  const isRoomPath = (req: IncomingMessage) => {
+  // The room servers, on another port and so another origin: their own routes and sockets at the
+  // root, and the service's routes below /rooms/ (the plugin pages).
+  const roomPathOf = (req: IncomingMessage) => {
     try {
-      return new URL(req.url ?? '/', 'http://local').pathname.startsWith('/rooms/')
+      return new URL(req.url ?? '/', 'http://local').pathname
     }
     catch {
-      return false
+      return ''
     }
   }
-  const roomServer = createServer((req, res) => {
-    if (isRoomPath(req)) serve(req, res)
-    else send(req, res, fail(404, 'not a room server path'))
-  })
+  const roomServer = createServer((req, res) => serve(req, res, handleRoom))
   roomServer.on('upgrade', (req, socket: Socket, head) => {
-    if (isRoomPath(req)) upgrade(req, socket, head)
+    const path = roomPathOf(req)
+    if (roomWsRoutes.has(path)) upgrade(req, socket, head, roomWsRoutes, roomWsGates)
+    else if (path.startsWith('/rooms/')) upgrade(req, socket, head)
     else socket.destroy()
   })
 
@@ -422,7 +489,7 @@ export async function startService(options: StartOptions = {}) {
     async close() {
       for (const release of [...held]) release()
       for (const fn of closers) fn()
-      for (const wss of wsRoutes.values()) {
+      for (const wss of [...wsRoutes.values(), ...roomWsRoutes.values()]) {
         for (const client of wss.clients) client.terminate()
         wss.close()
       }

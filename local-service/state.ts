@@ -7,6 +7,7 @@ import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
 import { serviceTime } from './service-time'
 import { demoLoginLogs, demoOperationLogs, demoReadNotifications } from './support-data'
+import { createTicketState } from './ticket-data'
 
 export interface DemoUser {
   id: number
@@ -31,11 +32,15 @@ export interface DemoPhone {
   group_ids: number[]
   /** The room server that hosts the phone; its address is built per request: the stand-in's host on the room servers' port. */
   room: string
+  /** Stream id of the phone's Opus frames: 161 with a leading 0xA1 byte, else 1. */
+  opus_stream?: 1 | 161
   system: string
   storage: string
   memory: string
   started_at: string
   expires_at: string
+  /** Its screen is wider than tall, so its screenshots are landscape. */
+  landscape?: boolean
 }
 
 export interface DemoDeviceNote {
@@ -72,8 +77,40 @@ export interface RealNameRecord {
   verified_at: string
 }
 
+export interface SeedOptions {
+  /** In place of the four demo phones, this many generated ones (a large account for benchmarks). */
+  phones?: number
+  /** How many room servers the generated phones are spread over. @default 4 */
+  rooms?: number
+}
+
+/** A large account: phones numbered from 1, spread over the rooms in turn, one in seven landscape. */
+function seededPhones(count: number, rooms: number): DemoPhone[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 501 + i,
+    device_key: `DK-${1001 + i}`,
+    serial: `SN${String(i + 1).padStart(6, '0')}`,
+    local_key: `LK-${i + 1}`,
+    plan_name: i % 2 ? 'Pro' : 'Standard',
+    device_type_code: i % 2 ? 'PRO' : 'STD',
+    device_type_name: i % 2 ? 'Pro phone' : 'Standard phone',
+    online: i % 10 !== 9,
+    group_ids: [],
+    room: `r${(i % rooms) + 1}`,
+    system: 'Android 12',
+    storage: '64G',
+    memory: '4G',
+    started_at: serviceTime(Date.now() - 30 * DAY_MS),
+    expires_at: serviceTime(Date.now() + (20 + (i % 300)) * DAY_MS),
+    ...(i % 7 === 3 ? { landscape: true } : {}),
+  }))
+}
+
+/** A new room token; the first room's holds a "+", as real ones may, so its address carries "%2B". */
+const newRoomToken = (room: string, first: boolean) => `room${first ? '+' : '-'}${room}-${randomBytes(6).toString('hex')}`
+
 /** Everything the stand-in knows, in memory; a fresh copy per started service. */
-export function createState() {
+export function createState(seed: SeedOptions = {}) {
   const users: DemoUser[] = [{
     id: 1001,
     username: demoConfig.username,
@@ -84,7 +121,7 @@ export function createState() {
     avatar: '',
     role_id: 99,
   }]
-  const phones: DemoPhone[] = Array.from({ length: 4 }, (_, i) => ({
+  const phones: DemoPhone[] = seed.phones ? seededPhones(seed.phones, Math.max(1, seed.rooms ?? 4)) : Array.from({ length: 4 }, (_, i) => ({
     id: 501 + i,
     device_key: `DK-${1001 + i}`,
     serial: `SN000${i + 1}`,
@@ -95,12 +132,26 @@ export function createState() {
     online: i !== 3,
     group_ids: i < 2 ? [1] : [],
     room: i < 3 ? 'r1' : 'r2',
+    opus_stream: i === 2 ? 161 : 1,
     system: i < 3 ? 'Android 12' : 'MIUI 14',
     storage: '64G',
     memory: i < 2 ? '4G' : '8G',
     started_at: serviceTime(Date.now() - 30 * DAY_MS),
     expires_at: serviceTime(Date.now() + (20 + 15 * i) * DAY_MS),
+    ...(i === 1 ? { landscape: true } : {}),
   }))
+  /** Room -> the token in its phones' socket addresses. */
+  const rooms = new Map<string, string>()
+  /** The room's token, made on first use (also for a room a test adds later). */
+  function roomToken(room: string): string {
+    let token = rooms.get(room)
+    if (!token) {
+      token = newRoomToken(room, rooms.size === 0)
+      rooms.set(room, token)
+    }
+    return token
+  }
+  for (const phone of phones) roomToken(phone.room)
   // Groups name their members three ways, as the service does: by subscription, device key or serial.
   const groups: DemoGroup[] = [
     { id: 1, name: 'Office', sort_order: 0, devices: ['sub:501', 'sub:502'] },
@@ -139,6 +190,8 @@ export function createState() {
   const commerce = createCommerceState(users[0].id)
   /** The users' cloud-disk files, the content behind them and the upload grants. */
   const cloudDisk = createCloudDiskState()
+  /** The demo user's support tickets, their threads and the attachment uploads. */
+  const tickets = createTicketState(users[0].id)
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -157,7 +210,8 @@ export function createState() {
 
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
-    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports,
+    groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports, rooms, roomToken,
+    tickets,
   }
 }
 

@@ -10,11 +10,13 @@ import type { DemoPhone } from '../state'
 
 /**
  * The room servers are the stand-in itself, below /rooms/<room> on a port of their own: another
- * origin than the client's, as real room servers are, so their plugin pages may be framed.
+ * origin than the client's, as real room servers are, so their plugin pages may be framed. The
+ * socket address carries the room's token, which authorises the phone's screenshots.
  */
 export function roomAddress(app: ServiceApp, req: IncomingMessage, room: string) {
   const origin = app.roomOrigin(req)
-  return { ws_url: `${origin.replace(/^http/, 'ws')}/rooms/${room}/ws`, api_url: `${origin}/rooms/${room}` }
+  const token = encodeURIComponent(app.state.roomToken(room))
+  return { ws_url: `${origin.replace(/^http/, 'ws')}/rooms/${room}/ws?token=${token}`, api_url: `${origin}/rooms/${room}` }
 }
 
 function subscription(app: ServiceApp, phone: DemoPhone, req: IncomingMessage) {

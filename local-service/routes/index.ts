@@ -12,9 +12,12 @@ import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerRoomStreams } from './room-streams'
+import { register as registerScreenshots } from './screenshots'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerTickets } from './tickets'
 import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
@@ -36,6 +39,9 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudDiskUpload,
   registerCloudDisk,
   registerCloudPush,
+  registerScreenshots,
+  registerRoomStreams,
+  registerTickets,
 ]
 
 export function registerRoutes(app: ServiceApp): void {

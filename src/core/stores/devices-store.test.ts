@@ -280,6 +280,19 @@ describe('useDevicesStore', () => {
       store.updateDeviceStatus('S3', 'ws://r1', { note: 'nowhere' })
       expect(store.devices.map(d => d.note)).toEqual(['B desk', 'patched', ''])
     })
+
+    it('tells its change listeners which fields of which record it changed, and only real changes', async () => {
+      const store = await loadedStore()
+      const heard: Array<[string, string[]]> = []
+      const stop = store.onDeviceChange((record, fields) => void heard.push([record.serial, [...fields]]))
+      store.applyDeviceStatusEnv({ type: 'device_status', payload: { serial: 'S1', ws_url: 'ws://r1', online: false } })
+      store.applyDeviceStatusEnv({ type: 'device_status', payload: { serial: 'S1', ws_url: 'ws://r1', online: false } })
+      store.updateDeviceStatus('S3', 'ws://r2', { online: false, note: 'patched', groupIds: [2] })
+      store.selectDevice('ws://r1', 'S2', true)
+      stop()
+      store.applyDeviceStatusEnv({ type: 'device_status', payload: { serial: 'S1', ws_url: 'ws://r1', online: true } })
+      expect(heard).toEqual([['S1', ['online']], ['S3', ['note', 'groupIds']], ['S2', ['selected']]])
+    })
   })
 
   describe('filters, sorting and selection', () => {

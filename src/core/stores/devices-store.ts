@@ -59,6 +59,12 @@ interface RecordIndex {
   bySerial: Map<string, DeviceEntry | null>
 }
 
+/**
+ * Hears of the fields the store itself changed in place on one record (a status push, a patch, a
+ * selection), so a copy of the list can follow one record instead of watching every one.
+ */
+export type DeviceChangeListener = (record: DeviceEntry, fields: ReadonlyArray<keyof DeviceEntry>) => void
+
 const TAG = 'DevicesStore'
 
 const hasLocalKey = (record: DeviceEntry): record is DeviceEntry & { localKey: string } => !!record.localKey
@@ -90,6 +96,33 @@ export const useDevicesStore = defineStore('devices', () => {
   // Bumped when the store is emptied, so a load still in flight cannot bring old records back.
   let generation = 0
   const index: RecordIndex = { list: null, length: 0, byRoute: new Map(), bySerial: new Map() }
+  const changeListeners = new Set<DeviceChangeListener>()
+
+  function onDeviceChange(listener: DeviceChangeListener): () => void {
+    changeListeners.add(listener)
+    return () => {
+      changeListeners.delete(listener)
+    }
+  }
+
+  function reportChange(record: DeviceEntry, fields: ReadonlyArray<keyof DeviceEntry>): void {
+    if (!fields.length) return
+    const raw = toRaw(record)
+    for (const listener of [...changeListeners]) {
+      try {
+        listener(raw, fields)
+      }
+      catch (error) {
+        logger.warn(TAG, 'device change listener failed:', error instanceof Error ? error.message : String(error))
+      }
+    }
+  }
+
+  function setSelected(record: DeviceEntry, on: boolean): void {
+    if (record.selected === on) return
+    record.selected = on
+    reportChange(record, ['selected'])
+  }
 
   const deviceTypes = computed<DeviceTypeEntry[]>(() => {
     const seen = new Set<string>()
@@ -153,15 +186,20 @@ export const useDevicesStore = defineStore('devices', () => {
       const only = currentIndex().bySerial.get(change.serial)
       record = only ? reactive(only) as DeviceEntry : undefined
     }
-    if (record) record.online = change.online
+    if (record && record.online !== change.online) {
+      record.online = change.online
+      reportChange(record, ['online'])
+    }
   }
 
   function updateDeviceStatus(serial: string, wsUrl: string, patch: Partial<DeviceEntry>): void {
     const record = findRecord(wsUrl, serial)
     if (!record) return
+    const fields = (Object.keys(patch) as Array<keyof DeviceEntry>).filter(field => record[field] !== patch[field])
     Object.assign(record, patch)
     // A patch may move the record to another key.
     if ('serial' in patch || 'wsUrl' in patch) index.list = null
+    reportChange(record, fields)
   }
 
   function sortDevices(mode: string): void {
@@ -301,18 +339,16 @@ export const useDevicesStore = defineStore('devices', () => {
 
   function selectDevice(wsUrl: string, serial: string, on: boolean): void {
     const record = findRecord(wsUrl, serial)
-    if (record) record.selected = on
+    if (record) setSelected(record, on)
   }
   function selectAll(on: boolean): void {
-    for (const device of filteredDevices.value) device.selected = on
+    for (const device of filteredDevices.value) setSelected(device, on)
   }
   function invertSelection(): void {
-    for (const device of filteredDevices.value) device.selected = !device.selected
+    for (const device of filteredDevices.value) setSelected(device, !device.selected)
   }
   function clearSelection(): void {
-    for (const device of devices.value) {
-      if (device.selected) device.selected = false
-    }
+    for (const device of devices.value) setSelected(device, false)
   }
 
   /** Loads under way belong to lists that are gone: none of them may write its answer back. */
@@ -375,6 +411,7 @@ export const useDevicesStore = defineStore('devices', () => {
     loadGroups,
     applyDeviceStatusEnv,
     updateDeviceStatus,
+    onDeviceChange,
     findByKey,
     setTypeFilter,
     setGroupFilter,

@@ -57,6 +57,13 @@ describe('formatExpiry and expiryLevel against the server clock', () => {
     expect(expiryLevel(expiry)).toBe('danger')
   })
 
+  it('reads a wall-clock text afresh once the service\'s zone is known to be another', () => {
+    const text = '2025-05-10 14:00:00'
+    expect(formatExpiry(text)).toBe('2 hours')
+    syncServerClock({ server_unix_ms: NOW, timezone: 'UTC' })
+    expect(formatExpiry(text)).toBe('10 hours')
+  })
+
   it('gives the empty text and "normal" while the clock is not synchronised', () => {
     resetServerClockForTests()
     expect(formatExpiry(NOW + DAY)).toBe('')

@@ -1,5 +1,5 @@
 import { translate } from '@/core/i18n'
-import { msUntilServerTime, parseServerTime } from '@/core/net/server-clock'
+import { parseServerTime, serverNow, serverTimeZone } from '@/core/net/server-clock'
 
 // Remaining time of a subscription, against the service's clock rather than the phone's.
 
@@ -9,10 +9,34 @@ const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
 const DAY_MS = 86_400_000
 
+// Lists draw the expiry of every row they show, twice; reading a service time text in the
+// service's zone is the costly part, and its answer changes only with that zone.
+const MAX_REMEMBERED = 20_000
+const readTimes = new Map<string, number>()
+
+function expiryTime(value: unknown): number {
+  if (typeof value !== 'string') return parseServerTime(value)
+  const key = `${serverTimeZone()}\u0000${value}`
+  let ms = readTimes.get(key)
+  if (ms === undefined) {
+    ms = parseServerTime(value)
+    if (readTimes.size >= MAX_REMEMBERED) readTimes.clear()
+    readTimes.set(key, ms)
+  }
+  return ms
+}
+
+/** Ms until the expiry; NaN when it or the server clock is unknown. */
+function remainingMs(target: number): number {
+  const now = serverNow()
+  return Number.isNaN(target) || Number.isNaN(now) ? Number.NaN : target - now
+}
+
 /** The remaining time as a text; empty for an unreadable time or while the server clock is unknown. */
 export function formatExpiry(value: unknown): string {
-  if (Number.isNaN(parseServerTime(value))) return ''
-  const remaining = msUntilServerTime(value)
+  const target = expiryTime(value)
+  if (Number.isNaN(target)) return ''
+  const remaining = remainingMs(target)
   if (Number.isNaN(remaining)) return ''
   if (remaining <= 0) return translate('format.expired')
   const days = Math.floor(remaining / DAY_MS)
@@ -24,8 +48,9 @@ export function formatExpiry(value: unknown): string {
 
 /** Urgency of an expiry; an unreadable time counts as expired, an unknown clock as normal. */
 export function expiryLevel(value: unknown): ExpiryLevel {
-  if (Number.isNaN(parseServerTime(value))) return 'expired'
-  const remaining = msUntilServerTime(value)
+  const target = expiryTime(value)
+  if (Number.isNaN(target)) return 'expired'
+  const remaining = remainingMs(target)
   if (Number.isNaN(remaining)) return 'normal'
   if (remaining <= 0) return 'expired'
   if (remaining < DAY_MS) return 'danger'

@@ -1,0 +1,242 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { build } from 'vite'
+import { bench, describe } from 'vitest'
+import { signInFirstUser, startStack, type Stack } from '../e2e/harness'
+import home from '../src/catalogues/zh-CN/home'
+
+// The live wall in Chromium on a large account: 10,000 phones over 20 room servers, the wall hub
+// announcing a new screenshot of every shown phone every 200 ms. One run scrolls the grid and then
+// the table steadily to the end and holds still until five minutes have passed, measuring:
+//   - long tasks over 50 ms while scrolling (goal: none) and the longest;
+//   - cards (or rows) in the page while scrolling, against (rows in view + 6) x columns;
+//   - screenshot pull starts per second: holding still they are all notice-driven (goal: at most
+//     60 sustained); while scrolling, new cards' first pictures and the stale poll add theirs;
+//   - the most pulls of one phone in flight at once (goal: 1);
+//   - view_visible messages per second while scrolling;
+//   - main-thread time per device_status push at 100 and at 10,000 phones (goal: the same);
+//   - live object URLs after five minutes, against the phones that hold a picture.
+// BENCH_SCROLL_PX_S sets the scroll speed (default 6000 px/s), BENCH_HOLD_S the run's length
+// (default 300 s).
+
+const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_PX_S || 6000)
+const RUN_S = Number(process.env.BENCH_HOLD_S || 300)
+const TICKER_MS = 200
+const VIEWPORT = { width: 390, height: 844 }
+const projectRoot = resolve(import.meta.dirname, '..')
+
+/** Counters the page keeps from before its own scripts run. */
+const INSTRUMENT = `(() => {
+  const m = window.__bench = { long: [], pulls: [], inflight: {}, maxInflight: 0, visibleReports: [], live: new Set(), created: 0 }
+  new PerformanceObserver(list => { for (const e of list.getEntries()) m.long.push([e.startTime, e.duration]) })
+    .observe({ type: 'longtask', buffered: true })
+  const fetch = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input)
+    if (!url.includes('/api/getScreenshot')) return fetch(input, init)
+    const serial = new URL(url).searchParams.get('serial')
+    m.pulls.push(performance.now())
+    m.inflight[serial] = (m.inflight[serial] || 0) + 1
+    m.maxInflight = Math.max(m.maxInflight, m.inflight[serial])
+    const done = () => { m.inflight[serial]-- }
+    try {
+      const res = await fetch(input, init)
+      if (res.status < 200 || res.status > 299) done()
+      else {
+        const read = res.arrayBuffer.bind(res)
+        res.arrayBuffer = () => read().finally(done)
+      }
+      return res
+    } catch (error) {
+      done()
+      throw error
+    }
+  }
+  const send = WebSocket.prototype.send
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && data.startsWith('{"type":"view_visible"')) m.visibleReports.push(performance.now())
+    return send.call(this, data)
+  }
+  const create = URL.createObjectURL.bind(URL)
+  const revoke = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = (object) => { const url = create(object); m.live.add(url); m.created++; return url }
+  URL.revokeObjectURL = (url) => { m.live.delete(url); return revoke(url) }
+})()`
+
+interface Counters {
+  long: Array<[number, number]>
+  pulls: number[]
+  maxInflight: number
+  visibleReports: number[]
+}
+
+declare global {
+  interface Window { __bench: Counters & { live: Set<string>, created: number } }
+}
+
+const counters = (page: Page) => page.evaluate(() => {
+  const { long, pulls, maxInflight, visibleReports } = window.__bench
+  return { long, pulls, maxInflight, visibleReports, now: performance.now() } as Counters & { now: number }
+})
+
+/** Mean and highest count per whole second of the window. */
+function perSecond(times: number[], from: number, to: number) {
+  const seconds = Math.max(1, Math.floor((to - from) / 1000))
+  const buckets = new Array<number>(seconds).fill(0)
+  for (const t of times) {
+    const at = Math.floor((t - from) / 1000)
+    if (at >= 0 && at < seconds) buckets[at]++
+  }
+  return { mean: buckets.reduce((a, b) => a + b, 0) / seconds, max: Math.max(...buckets) }
+}
+
+async function builtClient(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-client-'))
+  await build({ configFile: join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } })
+  return outDir
+}
+
+async function openWall(staticDir: string, phones: number): Promise<Stack> {
+  const stack = await startStack({ staticDir, viewport: VIEWPORT, service: { seed: { phones, rooms: 20 } } })
+  await signInFirstUser(stack)
+  await stack.context.addInitScript(INSTRUMENT)
+  await stack.open('/home')
+  await stack.page.getByTestId('wall-card').first().waitFor({ timeout: 120_000 })
+  await stack.page.waitForTimeout(3000)
+  return stack
+}
+
+/** Main-thread ms per status push (store, wall and the card's redraw), over phones drawn on screen. */
+function pushCost(page: Page, pushes: number) {
+  return page.evaluate(async (count) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } } }).__vue_app__
+    const store = app.config.globalProperties.$pinia._s.get('devices') as {
+      devices: Array<{ serial: string, wsUrl: string }>
+      applyDeviceStatusEnv: (message: unknown) => void
+    }
+    const shown = store.devices.slice(0, 12).map(d => ({ serial: d.serial, ws_url: d.wsUrl }))
+    let busy = 0
+    for (let i = 0; i < count; i++) {
+      const phone = shown[i % shown.length]
+      const start = performance.now()
+      store.applyDeviceStatusEnv({ type: 'device_status', payload: { ...phone, online: i % 2 === 1 } })
+      // The redraw is queued as a microtask; this continuation runs after it.
+      await Promise.resolve()
+      busy += performance.now() - start
+    }
+    return busy / count
+  }, pushes)
+}
+
+/** Scrolls the wall steadily to its end, sampling the cards or rows in the page every frame. */
+function scrollToEnd(page: Page) {
+  return page.evaluate(speed => new Promise<{ maxItems: number, meanItems: number, columns: number, rowsInView: number }>((done) => {
+    const area = document.querySelector('[data-testid="wall-area"]') as HTMLElement
+    const counts: number[] = []
+    let last = performance.now()
+    let position = area.scrollTop
+    const step = (now: number) => {
+      position += speed * (now - last) / 1000
+      last = now
+      area.scrollTop = position
+      counts.push(document.querySelectorAll('[data-testid="wall-card"], [data-testid="device-row"]').length)
+      if (area.scrollTop + area.clientHeight < area.scrollHeight - 2) {
+        requestAnimationFrame(step)
+        return
+      }
+      const grid = document.querySelector('[data-testid="wall-grid"]') as HTMLElement | null
+      const columns = grid ? getComputedStyle(grid).gridTemplateColumns.split(' ').length : 1
+      const rowHeight = grid ? parseFloat(getComputedStyle(grid).gridAutoRows) : 58
+      done({
+        maxItems: Math.max(...counts),
+        meanItems: counts.reduce((a, b) => a + b, 0) / counts.length,
+        columns,
+        rowsInView: Math.ceil(area.clientHeight / rowHeight),
+      })
+    }
+    requestAnimationFrame(step)
+  }), SCROLL_PX_PER_S)
+}
+
+async function scrollPhase(stack: Stack, name: string, lines: string[]) {
+  const before = await counters(stack.page)
+  const shape = await scrollToEnd(stack.page)
+  const after = await counters(stack.page)
+  const long = after.long.filter(([at]) => at >= before.now && at <= after.now).map(([, ms]) => ms)
+  const pulls = perSecond(after.pulls, before.now, after.now)
+  const reports = perSecond(after.visibleReports, before.now, after.now)
+  lines.push(
+    `${name}: scrolled to the end in ${((after.now - before.now) / 1000).toFixed(1)} s at ${SCROLL_PX_PER_S} px/s`,
+    `  long tasks over 50 ms: ${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''}`,
+    `  ${name === 'grid' ? 'cards' : 'rows'} in the page: at most ${shape.maxItems}, mean ${shape.meanItems.toFixed(1)}; (rows in view ${shape.rowsInView} + 6) x ${shape.columns} columns = ${(shape.rowsInView + 6) * shape.columns}`,
+    `  screenshot pull starts per second: mean ${pulls.mean.toFixed(1)}, highest ${pulls.max}`,
+    `  view_visible per second: mean ${reports.mean.toFixed(1)}, highest ${reports.max}`,
+  )
+}
+
+async function run() {
+  const staticDir = await builtClient()
+  const lines: string[] = []
+  let stack: Stack | undefined
+  try {
+    stack = await openWall(staticDir, 10_000)
+    const { page } = stack
+    const pushAtLarge = await pushCost(page, 2000)
+
+    await stack.service.control('POST', '/__control/wall/ticker', { interval_ms: TICKER_MS })
+    const started = Date.now()
+    // The bucket's first burst of 60 spent, the rate that remains is the sustained one.
+    await page.waitForTimeout(4000)
+    const holdFrom = (await counters(page)).now
+    await page.waitForTimeout(10_000)
+    const held = await counters(page)
+    const steady = perSecond(held.pulls, holdFrom, held.now)
+    lines.push(`holding still on the grid's first rows, ticker every ${TICKER_MS} ms: pull starts per second mean ${steady.mean.toFixed(1)}, highest ${steady.max}`)
+
+    await scrollPhase(stack, 'grid', lines)
+    await page.getByRole('button', { name: String(home.switchToTable) }).click()
+    await page.getByTestId('device-row').first().waitFor()
+    await scrollPhase(stack, 'table', lines)
+    await page.getByRole('button', { name: String(home.switchToGrid) }).click()
+    await page.getByTestId('wall-card').first().waitFor()
+
+    await page.waitForTimeout(Math.max(0, started + RUN_S * 1000 - Date.now()))
+    const end = await page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } } }).__vue_app__
+      const windows = app.config.globalProperties.$pinia._s.get('pluginWindows') as { pluginAllDevices: Array<{ _screenshotUrl?: string }> }
+      return {
+        live: window.__bench.live.size,
+        created: window.__bench.created,
+        withPicture: windows.pluginAllDevices.filter(d => d._screenshotUrl).length,
+        maxInflight: window.__bench.maxInflight,
+      }
+    })
+    lines.push(
+      `most pulls of one phone in flight at once: ${end.maxInflight}`,
+      `after ${RUN_S} s: live object URLs ${end.live} (of ${end.created} made); phones holding a picture ${end.withPicture}`,
+    )
+    await stack.close()
+    stack = undefined
+
+    stack = await openWall(staticDir, 100)
+    const pushAtSmall = await pushCost(stack.page, 2000)
+    lines.push(`main-thread time per device_status push: ${(pushAtSmall * 1000).toFixed(0)} µs at 100 phones, ${(pushAtLarge * 1000).toFixed(0)} µs at 10,000 phones`)
+  }
+  finally {
+    await stack?.close()
+    rmSync(staticDir, { recursive: true, force: true })
+    console.log(['', 'Home wall, 10,000 phones over 20 rooms:', ...lines.map(line => `  ${line}`), ''].join('\n'))
+  }
+}
+
+describe('home wall in Chromium', () => {
+  bench('10,000 phones: scroll grid and table under a 200 ms ticker, hold to five minutes', run, {
+    iterations: 1,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  })
+})
