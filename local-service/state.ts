@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createCaptchaState } from './captcha-state'
 import { createCloudDiskState } from './cloud-disk-state'
 import { createCommerceState } from './commerce-data'
+import { createMailbox } from './mailbox'
 import { demoConfig } from './config'
 import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
@@ -190,6 +191,8 @@ export function createState(seed: SeedOptions = {}) {
   const commerce = createCommerceState(users[0].id)
   /** The users' cloud-disk files, the content behind them and the upload grants. */
   const cloudDisk = createCloudDiskState()
+  /** The verification codes sent by e-mail and SMS. */
+  const mailbox = createMailbox()
   /** The demo user's support tickets, their threads and the attachment uploads. */
   const tickets = createTicketState(users[0].id)
 
@@ -211,7 +214,7 @@ export function createState(seed: SeedOptions = {}) {
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
     groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports, rooms, roomToken,
-    tickets,
+    tickets, mailbox,
   }
 }
 
