@@ -29,7 +29,6 @@ export function accountService(routes: Record<string, Route>, captcha: 'image' |
     requests,
     /** The bodies sent to one path, in order. */
     bodies: (path: string) => requests.filter(r => r.path === path).map(r => r.body),
-    pictureCount: () => pictures,
   }
 }
 
