@@ -17,6 +17,8 @@ import {
 } from '@/core/stores/session-store'
 import { getSystemInfo, showToast } from '@/shell/overlays/overlays'
 import { usePluginWindows } from '@/shell/plugins/plugin-windows'
+import type { PanelPoint } from '../actions/panel-drag'
+import { useHomeActions } from '../actions/use-home-actions'
 import { routeKeyOf, type WallEntry } from '../wall/wall-keys'
 import { TAB_BAR_HEIGHT, wallRowHeight, wallSlice, wallViewport, type WallViewMode } from '../wall/wall-geometry'
 import { createWallPipeline, type WallTimers } from '../wall/wall-pipeline'
@@ -237,6 +239,26 @@ export function useHomeScreen() {
     updateViewport()
   }
 
+  // ---- the actions on phones ----
+  const actions = useHomeActions({
+    wall,
+    selectedDevices,
+    pluginPickerOpen,
+    pluginMode,
+    setPluginModeMemo: (on) => { pluginModeMemo = on },
+    leaveSelectMode: () => {
+      selectMode.value = false
+      setTabBar(true)
+      updateViewport()
+    },
+    exitSelectMode,
+  })
+
+  function moveSearch(point: PanelPoint): void {
+    searchPanel.x = point.x
+    searchPanel.y = point.y
+  }
+
   const chips = {
     selectAll: () => selectAll(scope()),
     invert: () => invertSelection(scope()),
@@ -321,6 +343,7 @@ export function useHomeScreen() {
   }, { immediate: true })
   watch(pluginMode, (on, before) => {
     if (on || !before) return
+    actions.clearSingleTarget()
     if (pluginModeMemo) {
       selectMode.value = true
       setTabBar(false)
@@ -368,6 +391,7 @@ export function useHomeScreen() {
     search,
     searchOpen,
     searchPanel,
+    moveSearch,
     bringSearchFront,
     loading,
     tabBarHeight,
@@ -398,6 +422,7 @@ export function useHomeScreen() {
     closeSearch,
     toggleSelectMode,
     exitSelectMode,
+    actions,
     chips,
     onCardClick,
     enterPlay,
