@@ -88,6 +88,8 @@ export function useHomeScreen() {
   const viewport = ref(wallViewport(0, 0, TAB_BAR_HEIGHT))
   const scrollTop = ref(0)
   const wallArea = ref<HTMLElement | null>(null)
+  /** The screen is the one shown (kept alive, it is only hidden while others show). */
+  const shown = ref(true)
 
   // ---- the wall and its geometry ----
   const wall = createWallPipeline({
@@ -367,8 +369,14 @@ export function useHomeScreen() {
     wall.start()
     void controller.mount().catch((error: unknown) => logger.warn(TAG, 'mount failed:', error instanceof Error ? error.message : String(error)))
   })
-  onActivated(controller.activate)
-  onDeactivated(controller.deactivate)
+  onActivated(() => {
+    shown.value = true
+    controller.activate()
+  })
+  onDeactivated(() => {
+    shown.value = false
+    controller.deactivate()
+  })
   onBeforeUnmount(() => {
     window.removeEventListener('resize', updateViewport)
     eventBus.off('needsDeviceReload', controller.onNeedsDeviceReload)
@@ -400,6 +408,7 @@ export function useHomeScreen() {
     restorePosition,
     viewport,
     wallArea,
+    shown,
     filtered,
     types,
     ungroupedCount,
