@@ -1,5 +1,6 @@
 import { register as registerHubs } from '../hubs'
 import type { ServiceApp } from '../server'
+import { register as registerAccountSecurity } from './account-security'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
 import { register as registerCaptcha } from './captcha'
@@ -13,10 +14,13 @@ import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerRoomStreams } from './room-streams'
 import { register as registerScreenshots } from './screenshots'
+import { register as registerServicePages } from './service-pages'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
+import { register as registerTickets } from './tickets'
 import { register as registerUserLogs } from './user-logs'
 
 // Each area of the service registers its endpoints here.
@@ -40,6 +44,10 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudDisk,
   registerCloudPush,
   registerScreenshots,
+  registerRoomStreams,
+  registerTickets,
+  registerAccountSecurity,
+  registerServicePages,
 ]
 
 export function registerRoutes(app: ServiceApp): void {

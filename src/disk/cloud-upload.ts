@@ -103,8 +103,8 @@ const isSuccess = (status: number) => status >= 200 && status < 300
 const bodyCode = (body: Record<string, unknown>) => ('code' in body && body.code !== undefined && body.code !== null ? Number(body.code) : 0)
 const answerFields = (body: Record<string, unknown>): Record<string, unknown> => (isRecord(body.data) ? body.data : body)
 
-/** The store's reason for refusing a PUT: XML `Message`, else `Code`; else JSON `message`, else `error`; else the status. */
-export function storeErrorText(status: number, body: string, contentType: string): string {
+/** The store's reason for refusing a PUT: XML `Message`, else `Code`; else JSON `message`, else `error`; else the fallback. */
+export function storeErrorText(status: number, body: string, contentType: string, fallback = `${translate('oss.uploadError')} (${status})`): string {
   const trimmed = body.trim()
   if (/xml/i.test(contentType) || trimmed.startsWith('<')) {
     if (typeof DOMParser !== 'undefined') {
@@ -119,7 +119,7 @@ export function storeErrorText(status: number, body: string, contentType: string
     const reason = json ? text(json.message) || text(json.error) : ''
     if (reason) return reason
   }
-  return `${translate('oss.uploadError')} (${status})`
+  return fallback
 }
 
 /** An `http:` address becomes `https:` on an https page, which could not reach it otherwise. */

@@ -32,15 +32,23 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
   return { status: response.status, text: await response.text() }
 }
 
-/** The PUT sets no header but the content type: a pre-signed address carries its own authority. */
-export function xhrPut(url: string, body: Blob, onProgress: (sent: number, total: number | null) => void): ObjectPut {
+/** Request headers of a PUT, set in this order. */
+export type PutHeaders = ReadonlyArray<readonly [name: string, value: string]>
+
+const OCTET_STREAM: PutHeaders = [['Content-Type', 'application/octet-stream']]
+
+/**
+ * The PUT sets no header but the given ones (the content type, and what the address was signed
+ * with): a pre-signed address carries its own authority, so no session token goes with it.
+ */
+export function xhrPut(url: string, body: Blob, onProgress: (sent: number, total: number | null) => void, headers: PutHeaders = OCTET_STREAM): ObjectPut {
   const xhr = new XMLHttpRequest()
   let settle: (outcome: PutOutcome) => void = () => {}
   const outcome = new Promise<PutOutcome>((resolve) => {
     settle = resolve
   })
   xhr.open('PUT', url, true)
-  xhr.setRequestHeader('Content-Type', 'application/octet-stream')
+  for (const [name, value] of headers) xhr.setRequestHeader(name, value)
   xhr.upload.onprogress = (event) => {
     onProgress(event.loaded, event.lengthComputable ? event.total : null)
   }
