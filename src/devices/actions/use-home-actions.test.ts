@@ -221,7 +221,7 @@ describe('home actions: notes', () => {
     actions.note.prefix = 'Rack-'
     actions.note.start = '09'
     expect(actions.notePreview.value?.map(row => [row.current, row.note])).toEqual([['old', 'Rack-09'], ['LK-3', 'Rack-10']])
-    await actions.confirmNote()
+    await actions.confirmNoteEdit()
     expect(actions.note.open).toBe(false)
     expect(api.updateDeviceNote.mock.calls).toEqual([[501, 'Rack-09'], [503, 'Rack-10']])
     expect(wall.map(e => e.note)).toEqual(['Rack-09', '', 'Rack-10'])
@@ -233,7 +233,7 @@ describe('home actions: notes', () => {
     await setup([entry(1), entry(2)], { selected: [0, 1] })
     actions.runBatch('note')
     actions.note.start = '1a'
-    await actions.confirmNote()
+    await actions.confirmNoteEdit()
     expect(actions.note.open).toBe(true)
     expect(lastToast()).toEqual({ title: 'Sequence start must be a valid non-negative integer', icon: 'none' })
     expect(api.updateDeviceNote).not.toHaveBeenCalled()
@@ -245,7 +245,7 @@ describe('home actions: notes', () => {
     expect(actions.note.text).toBe('was')
     expect(actions.noteTitle.value).toBe('Note · LK-1')
     actions.note.text = '  now  '
-    await actions.confirmNote()
+    await actions.confirmNoteEdit()
     expect(api.updateDeviceNote).toHaveBeenCalledWith(501, 'now')
   })
 })

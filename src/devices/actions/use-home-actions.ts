@@ -208,11 +208,14 @@ export function useHomeActions(ctx: HomeActionsContext) {
     }
   }
 
-  function leaveGroups(devices: readonly WallEntry[], batch: boolean): Promise<unknown> {
-    return leaveAllGroups(groupDeps, devices, {
-      wall: ctx.wall.list.value,
-      notInGroupKey: batch ? 'home.selectedNotInGroup' : 'home.deviceNotInGroup',
-    })
+  /** The selected phones out of every group they are in. */
+  function removeFromAllGroups(selected: readonly WallEntry[]): Promise<unknown> {
+    return leaveAllGroups(groupDeps, selected, { wall: ctx.wall.list.value, notInGroupKey: 'home.selectedNotInGroup' })
+  }
+
+  /** One phone out of every group it is in. */
+  function removeDeviceFromGroups(device: WallEntry): Promise<unknown> {
+    return leaveAllGroups(groupDeps, [device], { wall: ctx.wall.list.value, notInGroupKey: 'home.deviceNotInGroup' })
   }
 
   // ---- note editor ----
@@ -241,7 +244,7 @@ export function useHomeActions(ctx: HomeActionsContext) {
   const noteWidth = computed(() => (noteBatch.value ? Math.min(BATCH_NOTE_MAX_WIDTH, viewport().width - 24) : NOTE_WIDTH))
   const notePreview = computed(() => (noteBatch.value ? numberedNotes(note.devices, note.prefix, note.start, note.suffix) : null))
 
-  async function confirmNote(): Promise<void> {
+  async function confirmNoteEdit(): Promise<void> {
     if (!note.devices.length) return
     if (noteBatch.value) {
       const checked = checkSeries(notePreview.value)
@@ -369,7 +372,7 @@ export function useHomeActions(ctx: HomeActionsContext) {
           openGroupPanel(null)
           break
         case 'removeFromGroup':
-          void leaveGroups(selected, true)
+          void removeFromAllGroups(selected)
           break
         case 'note':
           openNoteEditor(selected)
@@ -408,7 +411,7 @@ export function useHomeActions(ctx: HomeActionsContext) {
         openGroupPanel(device)
         break
       case 'removeFromGroup':
-        void leaveGroups([device], false)
+        void removeDeviceFromGroups(device)
         break
       case 'note':
         openNoteEditor([device])
@@ -462,7 +465,7 @@ export function useHomeActions(ctx: HomeActionsContext) {
     noteTitle,
     noteWidth,
     notePreview,
-    confirmNote,
+    confirmNoteEdit,
     // upload, push and the target picker
     uploadOpen,
     uploadTargets,

@@ -182,7 +182,7 @@ export function useAppManager() {
   }
 
   /** The selected apps of the whole tab (the search does not matter), three at a time. */
-  async function uploadSelected(): Promise<void> {
+  async function uploadSelectedApps(): Promise<void> {
     const sources = currentList.value.filter(source => selected.has(source.sourceId) && isSelectable(source))
     if (!sources.length || batchRunning.value) return
     if (!targets.value.length) {
@@ -261,6 +261,6 @@ export function useAppManager() {
     toggleAllShown,
     confirmTargets,
     uploadOne,
-    uploadSelected,
+    uploadSelectedApps,
   }
 }
