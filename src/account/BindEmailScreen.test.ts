@@ -1,22 +1,16 @@
-import { enableAutoUnmount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { accountService, clearToast, find, ok, press, submit, toastText, typeInto } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import BindEmailScreen from './BindEmailScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 let bound = ''
 let service: ReturnType<typeof accountService>
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   useAuthStore().user = { id: 7, username: 'me', role_id: 99 }
   bound = ''
   service = accountService({
@@ -31,9 +25,6 @@ beforeEach(() => {
       return ok()
     },
   })
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
 })
 
 const open = () => mountScreen(BindEmailScreen, { route: '/bind-email' })

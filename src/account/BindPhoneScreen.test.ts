@@ -1,22 +1,17 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { accountService, find, ok, press, submit, toastText, typeInto } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import BindPhoneScreen from './BindPhoneScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 let bound = ''
 let service: ReturnType<typeof accountService>
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   const auth = useAuthStore()
   auth.token = 'session-1'
   auth.user = { id: 7, username: 'me', phone: '', role_id: 99 }
@@ -35,10 +30,6 @@ beforeEach(() => {
       return ok()
     },
   })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const open = () => mountScreen(BindPhoneScreen, { route: '/bind-phone' })

@@ -1,14 +1,12 @@
-import { enableAutoUnmount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { translate } from '@/core/i18n'
 import {
   accountService, answerCaptcha, captchaDialog, clearToast, find, ok, press, refusal, submit, toastText, typeInto, type Route,
 } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import ForgotScreen from './ForgotScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 let service: ReturnType<typeof accountService>
 function serve(routes: Record<string, Route> = {}) {
@@ -18,16 +16,7 @@ const codeSends = () => service.bodies('/api/auth/forgot-password')
 const resets = () => service.bodies('/api/auth/reset-password')
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   serve()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const openForgot = () => mountScreen(ForgotScreen, { route: '/forgot' })

@@ -1,16 +1,15 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { passwordRuleText } from '@/core/branding'
 import { getLocale, translate } from '@/core/i18n'
 import { useSettingsStore } from '@/core/stores/settings-store'
 import {
   accountService, answerCaptcha, captchaDialog, find, ok, press, refusal, submit, tick, toastText, typeInto, type Route,
 } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import RegisterScreen from './RegisterScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 let service: ReturnType<typeof accountService>
 function serve(routes: Record<string, Route> = {}) {
@@ -20,16 +19,7 @@ const codeSends = () => service.bodies('/api/email/send-code')
 const registrations = () => service.bodies('/api/auth/register')
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   serve()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const openRegister = () => mountScreen(RegisterScreen, { route: '/register' })

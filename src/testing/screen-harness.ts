@@ -1,4 +1,6 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 
@@ -42,4 +44,25 @@ export async function mountScreen(screen: Component, options: ScreenOptions): Pr
   })
   await flushPromises()
   return { router }
+}
+
+/**
+ * Registers the per-test set-up of a file of screen tests: each test starts on an empty page with a
+ * fresh pinia, empty storage and a quiet console (log and warn), and ends with its screen unmounted,
+ * real timers and the real globals back. Call it once, at the top of the file, before the file's
+ * own hooks, which then run after it.
+ */
+export function useScreenTestSetup() {
+  enableAutoUnmount(afterEach)
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    localStorage.clear()
+    document.body.innerHTML = ''
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 }
