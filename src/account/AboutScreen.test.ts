@@ -1,23 +1,15 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { translate } from '@/core/i18n'
 import { installFakeFetch, type FakeReply } from '@/testing/fake-fetch'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import AboutScreen from './AboutScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 let reply: FakeReply
 beforeEach(() => {
-  setActivePinia(createPinia())
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   installFakeFetch(() => reply)
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
 })
 
 const open = () => mountScreen(AboutScreen, { route: '/about' })

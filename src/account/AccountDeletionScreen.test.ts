@@ -1,18 +1,17 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import type { FakeReply } from '@/testing/fake-fetch'
 import {
-  accountService, answerCaptcha, buttonNamed, captchaDialog, find, ok, press, refusal, tick, toastText, typeInto, type Route,
+  accountService, answerCaptcha, buttonNamed, captchaDialog, fieldValue, find, ok, press, refusal, tick, toastText, typeInto, type Route,
 } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import AccountDeletionScreen from './AccountDeletionScreen.vue'
 import { STATUS_POLL_MS } from './deletion/account-deletion'
 import type { AccountDeletionStatus } from './deletion/deletion-rules'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 const EMAIL = { type: 'email', destination: 'm***@example.com' }
 const SMS = { type: 'sms', destination: '138****5678' }
@@ -46,11 +45,6 @@ const deletions = () => service.bodies('/api/my/account-deletion')
 
 let hidden = false
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   hidden = false
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
   const auth = useAuthStore()
@@ -59,17 +53,12 @@ beforeEach(() => {
   current = deletable()
   serve()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
 
 const open = () => mountScreen(AccountDeletionScreen, { route: '/account-deletion' })
 const deleteButton = () => find<HTMLButtonElement>('.deletion-submit')
 const sendButton = () => find<HTMLButtonElement>('.deletion-send')
 const channels = () => [...document.body.querySelectorAll<HTMLButtonElement>('.deletion-channel')]
 const chosen = () => channels().filter(c => c.getAttribute('aria-checked') === 'true').map(c => c.textContent?.trim())
-const value = (id: string) => find<HTMLInputElement>(`#${id}`).value
 /** The last box: the waiver, when asked for, comes before it. */
 const acknowledgement = () => [...document.body.querySelectorAll<HTMLInputElement>('.deletion-check input')].at(-1)!
 const modalShown = () => document.body.querySelector('#modal-confirm') !== null
@@ -167,9 +156,9 @@ describe('AccountDeletionScreen: the verification channel', () => {
     expect(chosen()).toEqual([expect.stringContaining(EMAIL.destination)])
     await typeInto('#deletion-code', '123456')
     await press(channels()[0])
-    expect(value('deletion-code')).toBe('123456')
+    expect(fieldValue('deletion-code')).toBe('123456')
     await press(channels()[1])
-    expect([chosen(), value('deletion-code')]).toEqual([[expect.stringContaining(SMS.destination)], ''])
+    expect([chosen(), fieldValue('deletion-code')]).toEqual([[expect.stringContaining(SMS.destination)], ''])
   })
 
   it('takes the first channel when a reload drops the chosen one, and none when none is left', async () => {
@@ -178,9 +167,9 @@ describe('AccountDeletionScreen: the verification channel', () => {
     await fillProofs()
     current = deletable({ verification_channels: [EMAIL] })
     await press(find('.requirements-refresh'))
-    expect([chosen(), value('deletion-code')]).toEqual([[expect.stringContaining(EMAIL.destination)], ''])
+    expect([chosen(), fieldValue('deletion-code')]).toEqual([[expect.stringContaining(EMAIL.destination)], ''])
     // What else was typed survives the reload.
-    expect([value('deletion-password'), value('deletion-confirmation'), acknowledgement().checked]).toEqual([' my pass ', 'Member01', true])
+    expect([fieldValue('deletion-password'), fieldValue('deletion-confirmation'), acknowledgement().checked]).toEqual([' my pass ', 'Member01', true])
 
     current = deletable({ verification_channels: [] })
     await press(find('.requirements-refresh'))
@@ -266,7 +255,7 @@ describe('AccountDeletionScreen: the deletion', () => {
     await confirmModal()
     await vi.waitFor(() => expect(toastText()).toBe('wrong password'))
     expect(statusLoads()).toBe(2)
-    expect([value('deletion-password'), value('deletion-code'), useAuthStore().token]).toEqual([' my pass ', ' 123456 ', 'session-1'])
+    expect([fieldValue('deletion-password'), fieldValue('deletion-code'), useAuthStore().token]).toEqual([' my pass ', ' 123456 ', 'session-1'])
   })
 
   it('carries the channel and an empty code when no code is asked for', async () => {

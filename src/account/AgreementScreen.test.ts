@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 // The sanitiser needs a DOM whose node iterator survives removals, as browsers have; happy-dom's does not.
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { translate } from '@/core/i18n'
 import { ensureSanitizer } from '@/core/markup'
 import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fake-fetch'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import AgreementScreen from './AgreementScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 beforeAll(() => ensureSanitizer())
 
 let reply: FakeReply
@@ -17,15 +16,8 @@ let requests: FakeRequest[]
 const document_ = (title: string, content: string): FakeReply => ({ body: { code: 0, message: 'ok', data: { title, content } } })
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   reply = document_('Loaded title', '<p>Text</p>')
   requests = installFakeFetch(() => reply)
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
 })
 
 const open = (slug: string) => mountScreen(AgreementScreen, { route: '/agreement/:slug', at: `/agreement/${encodeURIComponent(slug)}` })

@@ -1,19 +1,18 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import type { SentCode } from '../../local-service/mailbox'
 import { startService, type RunningService } from '../../local-service/server'
 import { translate } from '@/core/i18n'
 import { configureHttp } from '@/core/net/http'
 import { useAuthStore } from '@/core/stores/auth-store'
-import { find, press, submit, toastText, typeInto } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { fieldValue, find, press, submit, toastText, typeInto } from '@/testing/account-screens'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import BindEmailScreen from './BindEmailScreen.vue'
 
 // The e-mail binding screen against the stand-in over real HTTP, as a new account without an address.
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 let service: RunningService
 let router: Router
@@ -27,14 +26,10 @@ afterAll(async () => {
   await service.close()
 })
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  document.body.innerHTML = ''
   const id = 5000 + ++address
   email = `binder${address}@example.com`
   service.state.users.push({ id, username: `binder${address}`, password: 'secret123', nickname: '', email: '', phone: '', avatar: '', role_id: 99 })
   const token = service.state.issueSession(id)
-  setActivePinia(createPinia())
   const auth = useAuthStore()
   auth.token = token
   auth.user = { id, username: `binder${address}`, role_id: 99 }
@@ -45,7 +40,6 @@ beforeEach(async () => {
 })
 
 const codesTo = (to: string) => service.control<SentCode[]>('GET', `/__control/codes?to=${encodeURIComponent(to)}`)
-const value = (id: string) => find<HTMLInputElement>(`#${id}`).value
 const toastSays = (text: string) => vi.waitFor(() => expect(toastText()).toContain(text))
 
 async function requestCode() {
@@ -61,11 +55,11 @@ describe('BindEmailScreen against the stand-in', () => {
     await typeInto('#email-bind-code', code === '000000' ? '999999' : '000000')
     await submit('.security-card')
     await toastSays('invalid or already used verification code')
-    expect([value('email-new'), value('email-bind-code')]).toEqual([email, code === '000000' ? '999999' : '000000'])
+    expect([fieldValue('email-new'), fieldValue('email-bind-code')]).toEqual([email, code === '000000' ? '999999' : '000000'])
 
     await typeInto('#email-bind-code', code)
     await submit('.security-card')
-    await vi.waitFor(() => expect(value('email-current')).toBe(`b***@example.com`))
+    await vi.waitFor(() => expect(fieldValue('email-current')).toBe(`b***@example.com`))
 
     await press(find('.code-send'))
     await toastSays(translate('bindEmail.codeSent'))
@@ -76,7 +70,7 @@ describe('BindEmailScreen against the stand-in', () => {
     await vi.waitFor(() => find('#email-new'))
 
     // Unbound again, the binding fields still hold the code already used.
-    expect([value('email-new'), value('email-bind-code')]).toEqual([email, code])
+    expect([fieldValue('email-new'), fieldValue('email-bind-code')]).toEqual([email, code])
     document.body.querySelector('#toast-container')!.textContent = ''
     await submit('.security-card')
     await toastSays('invalid or already used verification code')
@@ -95,7 +89,7 @@ describe('BindEmailScreen against the stand-in', () => {
     await typeInto('#email-new', email)
     await press(find('.code-send'))
     await toastSays('a code was sent moments ago; try again in')
-    expect(value('email-new')).toBe(email)
+    expect(fieldValue('email-new')).toBe(email)
     expect(find<HTMLButtonElement>('.code-send').disabled).toBe(false)
     expect(await codesTo(email)).toHaveLength(1)
   })

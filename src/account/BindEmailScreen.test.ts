@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
-import { accountService, clearToast, find, ok, press, submit, toastText, typeInto } from '@/testing/account-screens'
+import { accountService, clearToast, fieldValue, find, ok, press, submit, toastText, typeInto } from '@/testing/account-screens'
 import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import BindEmailScreen from './BindEmailScreen.vue'
 
@@ -28,7 +28,6 @@ beforeEach(() => {
 })
 
 const open = () => mountScreen(BindEmailScreen, { route: '/bind-email' })
-const value = (id: string) => find<HTMLInputElement>(`#${id}`).value
 
 describe('BindEmailScreen', () => {
   it('switches to the bound address after binding, and back after unbinding with the binding fields as they were', async () => {
@@ -37,17 +36,17 @@ describe('BindEmailScreen', () => {
     await typeInto('#email-bind-code', '111111')
     await submit('.security-card')
     expect(toastText()).toContain(translate('bindEmail.bindSuccess'))
-    expect(value('email-current')).toBe('s***@example.com')
+    expect(fieldValue('email-current')).toBe('s***@example.com')
 
     await typeInto('#email-unbind-code', '222222')
     await submit('.security-card')
     expect(toastText()).toContain(translate('bindEmail.unbindSuccess'))
-    expect([value('email-new'), value('email-bind-code')]).toEqual(['someone@example.com', '111111'])
+    expect([fieldValue('email-new'), fieldValue('email-bind-code')]).toEqual(['someone@example.com', '111111'])
 
     // Bound once more: the unbinding code was emptied with the unbinding.
     await typeInto('#email-bind-code', '333333')
     await submit('.security-card')
-    expect(value('email-unbind-code')).toBe('')
+    expect(fieldValue('email-unbind-code')).toBe('')
   })
 
   it.each(['', 'no-at-sign'])('asks for a usable address before sending a code to %j', async (typed) => {

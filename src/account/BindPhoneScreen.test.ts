@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
-import { accountService, find, ok, press, submit, toastText, typeInto } from '@/testing/account-screens'
+import { accountService, fieldValue, find, ok, press, submit, toastText, typeInto } from '@/testing/account-screens'
 import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import BindPhoneScreen from './BindPhoneScreen.vue'
 
@@ -33,7 +33,6 @@ beforeEach(() => {
 })
 
 const open = () => mountScreen(BindPhoneScreen, { route: '/bind-phone' })
-const value = (id: string) => find<HTMLInputElement>(`#${id}`).value
 const storedPhone = () => JSON.parse(localStorage.getItem('app_user') ?? '{}').phone
 
 describe('BindPhoneScreen', () => {
@@ -43,13 +42,13 @@ describe('BindPhoneScreen', () => {
     await typeInto('#phone-bind-code', '111111')
     await submit('.security-card')
     expect(service.bodies('/api/my/bind-phone')[0]).toMatchObject({ phone: '13812345678', code: '111111' })
-    expect(value('phone-current')).toBe('138****5678')
+    expect(fieldValue('phone-current')).toBe('138****5678')
     expect([useAuthStore().user?.phone, storedPhone()]).toEqual(['13812345678', '13812345678'])
 
     await typeInto('#phone-unbind-code', '222222')
     await submit('.security-card')
     expect(toastText()).toContain(translate('bindPhone.unbindSuccess'))
-    expect([value('phone-new'), value('phone-bind-code')]).toEqual(['', ''])
+    expect([fieldValue('phone-new'), fieldValue('phone-bind-code')]).toEqual(['', ''])
     expect([useAuthStore().user?.phone, storedPhone()]).toEqual(['', ''])
   })
 
@@ -66,7 +65,7 @@ describe('BindPhoneScreen', () => {
   it('shows a bound number of another length whole', async () => {
     bound = '+85261234567'
     await open()
-    expect(value('phone-current')).toBe('+85261234567')
+    expect(fieldValue('phone-current')).toBe('+85261234567')
   })
 
   it('stops both waits when the screen is left', async () => {

@@ -1,14 +1,12 @@
-import { enableAutoUnmount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { passwordRuleText } from '@/core/branding'
 import { getLocale, translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { accountService, buttonNamed, clearToast, find, ok, press, refusal, submit, toastText, typeInto, type Route } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import ChangePasswordScreen from './ChangePasswordScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 let service: ReturnType<typeof accountService>
 const serve = (profile: Route) => {
@@ -16,16 +14,7 @@ const serve = (profile: Route) => {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   useAuthStore().user = { id: 7, username: 'me', email: 'old@example.com', role_id: 99 }
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const open = () => mountScreen(ChangePasswordScreen, { route: '/change-password' })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { translate } from '@/core/i18n'
 import {
-  accountService, answerCaptcha, captchaDialog, clearToast, find, ok, press, refusal, submit, toastText, typeInto, type Route,
+  accountService, answerCaptcha, captchaDialog, clearToast, find, ok, press, refusal, signUpSendButton, signUpTabs, submit, toastText, typeInto, type Route,
 } from '@/testing/account-screens'
 import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import ForgotScreen from './ForgotScreen.vue'
@@ -20,8 +20,6 @@ beforeEach(() => {
 })
 
 const openForgot = () => mountScreen(ForgotScreen, { route: '/forgot' })
-const sendButton = () => find<HTMLButtonElement>('.signup-send')
-const tabs = () => [...document.body.querySelectorAll<HTMLButtonElement>('.signup-tab')]
 const title = () => find('.auth-title').textContent
 
 async function toStepTwo(identifier = 'Someone@Example.com') {
@@ -38,14 +36,14 @@ async function setPassword(password = 'fresh123', confirm = password) {
 describe('ForgotScreen: step one', () => {
   it('sends the code request with the captcha fields after the answer, and spends the answer', async () => {
     await openForgot()
-    await press(tabs()[1])
+    await press(signUpTabs()[1])
     await typeInto('#forgot-identifier', '86 138 1234 5678')
-    await press(sendButton())
+    await press(signUpSendButton())
     expect(codeSends()).toEqual([])
     await answerCaptcha('AB12')
     expect(codeSends()).toEqual([{ email: '', phone: '13812345678', captcha_id: 'pic-1', captcha_answer: 'AB12' }])
     expect(toastText()).toContain(translate('forgot.codeSent'))
-    expect(sendButton().textContent).toBe('60s')
+    expect(signUpSendButton().textContent).toBe('60s')
 
     // The reset itself goes without the spent answer.
     await typeInto('#forgot-code', '654321')
@@ -58,18 +56,18 @@ describe('ForgotScreen: step one', () => {
     serve({ '/api/auth/forgot-password': refusal(404, 'no account uses this email address or phone number') })
     await openForgot()
     await typeInto('#forgot-identifier', 'a@b.co')
-    await press(sendButton())
+    await press(signUpSendButton())
     await typeInto('#forgot-identifier', 'broken')
     await answerCaptcha('AB12')
     expect([toastText(), codeSends()]).toEqual([translate('forgot.invalidEmail'), []])
 
     await typeInto('#forgot-identifier', 'a@b.co')
-    await press(sendButton())
+    await press(signUpSendButton())
     expect(captchaDialog()).toBeNull()
     expect(codeSends()).toEqual([{ email: 'a@b.co', phone: '', captcha_id: 'pic-1', captcha_answer: 'AB12' }])
     expect(toastText()).toBe('no account uses this email address or phone number')
     // Refused, so no wait: the next request asks for a new answer.
-    await press(sendButton())
+    await press(signUpSendButton())
     expect(captchaDialog()).not.toBeNull()
   })
 
@@ -84,13 +82,13 @@ describe('ForgotScreen: step one', () => {
     await openForgot()
     await typeInto('#forgot-identifier', 'a@b.co')
     await typeInto('#forgot-code', '111')
-    await press(sendButton())
+    await press(signUpSendButton())
     await answerCaptcha('AB12')
-    await press(tabs()[0])
+    await press(signUpTabs()[0])
     expect(find<HTMLInputElement>('#forgot-code').value).toBe('111')
-    await press(tabs()[1])
+    await press(signUpTabs()[1])
     expect([find<HTMLInputElement>('#forgot-identifier').value, find<HTMLInputElement>('#forgot-code').value]).toEqual(['', ''])
-    expect(sendButton().disabled).toBe(false)
+    expect(signUpSendButton().disabled).toBe(false)
     expect(find('.auth-label').textContent).toBe(translate('forgot.phone'))
   })
 })

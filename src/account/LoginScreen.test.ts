@@ -1,17 +1,16 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { IDBFactory } from 'fake-indexeddb'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fake-fetch'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import { decryptCredential, writeSecureItem } from './sign-in/credential-store'
 import { acceptLoginNotice, isLoginNoticeAccepted } from './sign-in/login-notice'
 import LoginScreen from './LoginScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 const signedIn: FakeReply = { body: { code: 0, message: 'ok', data: { session: 'tok-1', user_id: 7, username: 'demo', role_id: 99 } } }
 const refused = (status: number, message: string, errorCode?: string): FakeReply =>
@@ -27,12 +26,7 @@ const logins = () => requests.filter(r => r.path === '/api/auth/login')
 const pictureRequests = () => requests.filter(r => r.path === '/api/captcha/generate')
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
   vi.stubGlobal('indexedDB', new IDBFactory())
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   loginReplies = []
   captchaConfig = imageConfig
   requests = installFakeFetch((request) => {
@@ -43,7 +37,6 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  vi.unstubAllGlobals()
   delete window.initGeetest4
 })
 

@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 // Custom icons go through the SVG sanitiser, which cleans markup under jsdom as browsers do.
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyLocale, getLocale, translate } from '@/core/i18n'
 import { ensureSanitizer } from '@/core/markup'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { useExternalBadgesStore } from '@/core/stores/external-badges-store'
 import { envelope, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fake-fetch'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import ProfileScreen from './ProfileScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="9"/></svg>'
 const HELP = { id: 'help', kind: 'custom', title_zh: '帮助中心', url: 'https://help.example.com/?u={{username}}&lang=zh', svg: ICON }
@@ -38,21 +37,16 @@ function answer(answers: Answers = {}) {
 
 let locale: ReturnType<typeof getLocale>
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   locale = getLocale()
   applyLocale('zh-CN')
-  localStorage.clear()
-  setActivePinia(createPinia())
   const auth = useAuthStore()
   auth.token = 'tok-1'
   auth.user = { id: 1001, username: 'demo user', nickname: 'Demo', role_id: 99 }
-  document.body.innerHTML = ''
   await ensureSanitizer()
   answer()
 })
 afterEach(() => {
   applyLocale(locale)
-  vi.unstubAllGlobals()
   delete (window as { AndroidBridge?: unknown }).AndroidBridge
 })
 

@@ -4,7 +4,7 @@ import { passwordRuleText } from '@/core/branding'
 import { getLocale, translate } from '@/core/i18n'
 import { useSettingsStore } from '@/core/stores/settings-store'
 import {
-  accountService, answerCaptcha, captchaDialog, find, ok, press, refusal, submit, tick, toastText, typeInto, type Route,
+  accountService, answerCaptcha, captchaDialog, fieldValue, find, ok, press, refusal, signUpSendButton, signUpTabs, submit, tick, toastText, typeInto, type Route,
 } from '@/testing/account-screens'
 import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import RegisterScreen from './RegisterScreen.vue'
@@ -23,9 +23,6 @@ beforeEach(() => {
 })
 
 const openRegister = () => mountScreen(RegisterScreen, { route: '/register' })
-const sendButton = () => find<HTMLButtonElement>('.signup-send')
-const tabs = () => [...document.body.querySelectorAll<HTMLButtonElement>('.signup-tab')]
-const fieldValue = (id: string) => find<HTMLInputElement>(`#${id}`).value
 
 async function fillForm(identifier = 'new@example.com') {
   await typeInto('#register-identifier', identifier)
@@ -39,7 +36,7 @@ describe('RegisterScreen: the code request', () => {
   it('asks for the captcha first and sends both of its fields once it is answered', async () => {
     await openRegister()
     await typeInto('#register-identifier', ' New@Example.COM ')
-    await press(sendButton())
+    await press(signUpSendButton())
     expect(codeSends()).toEqual([])
     expect(captchaDialog()).not.toBeNull()
 
@@ -56,7 +53,7 @@ describe('RegisterScreen: the code request', () => {
     serve({ '/api/email/send-code': reply })
     await openRegister()
     await typeInto('#register-identifier', 'new@example.com')
-    await press(sendButton())
+    await press(signUpSendButton())
     await answerCaptcha('AB12')
     expect(codeSends()).toHaveLength(1)
 
@@ -70,12 +67,12 @@ describe('RegisterScreen: the code request', () => {
     serve({ '/api/email/send-code': [refusal(429, 'wait a minute'), ok()] })
     await openRegister()
     await typeInto('#register-identifier', 'new@example.com')
-    await press(sendButton())
+    await press(signUpSendButton())
     await answerCaptcha('AB12')
     expect(toastText()).toContain('wait a minute')
-    expect(sendButton().disabled).toBe(false)
+    expect(signUpSendButton().disabled).toBe(false)
 
-    await press(sendButton())
+    await press(signUpSendButton())
     expect(captchaDialog()).not.toBeNull()
     await answerCaptcha('CD34')
     expect(codeSends().map(b => (b as Record<string, string>).captcha_id)).toEqual(['pic-1', 'pic-2'])
@@ -84,7 +81,7 @@ describe('RegisterScreen: the code request', () => {
   it('sends nothing for an address it cannot use', async () => {
     await openRegister()
     await typeInto('#register-identifier', 'not-an-address')
-    await press(sendButton())
+    await press(signUpSendButton())
     expect([toastText(), captchaDialog(), codeSends()]).toEqual([translate('register.invalidEmail'), null, []])
   })
 
@@ -92,18 +89,18 @@ describe('RegisterScreen: the code request', () => {
     const { router } = await openRegister()
     vi.useFakeTimers()
     await typeInto('#register-identifier', 'new@example.com')
-    await press(sendButton())
+    await press(signUpSendButton())
     await answerCaptcha('AB12')
-    expect([sendButton().textContent, sendButton().disabled]).toEqual(['60s', true])
+    expect([signUpSendButton().textContent, signUpSendButton().disabled]).toEqual(['60s', true])
     await vi.advanceTimersByTimeAsync(59_000)
-    expect(sendButton().textContent).toBe('1s')
+    expect(signUpSendButton().textContent).toBe('1s')
     await vi.advanceTimersByTimeAsync(1000)
-    expect([sendButton().textContent, sendButton().disabled]).toEqual([translate('register.sendCode'), false])
+    expect([signUpSendButton().textContent, signUpSendButton().disabled]).toEqual([translate('register.sendCode'), false])
 
-    await press(sendButton())
+    await press(signUpSendButton())
     await answerCaptcha('CD34')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(sendButton().textContent).toBe('55s')
+    expect(signUpSendButton().textContent).toBe('55s')
     await router.push('/login')
     await flushPromises()
     expect(vi.getTimerCount()).toBe(0)
@@ -113,7 +110,7 @@ describe('RegisterScreen: the code request', () => {
 describe('RegisterScreen: the registration', () => {
   it('sends the phone number bare and returns to sign in 700 ms after success', async () => {
     const { router } = await openRegister()
-    await press(tabs()[1])
+    await press(signUpTabs()[1])
     await typeInto('#register-username', 'Tester01')
     await fillForm('+86 138-1234 5678')
     vi.useFakeTimers()
@@ -172,7 +169,7 @@ describe('RegisterScreen: the registration', () => {
     expect(toastText()).toContain('invalid or already used verification code')
     expect(fieldValue('register-code')).toBe('123456')
 
-    await press(sendButton())
+    await press(signUpSendButton())
     expect(captchaDialog()).toBeNull()
     expect(codeSends()).toEqual([expect.objectContaining({ captcha_id: 'pic-1', captcha_answer: 'AB12' })])
   })
@@ -185,19 +182,19 @@ describe('RegisterScreen: the mode switch', () => {
     await fillForm()
     await submit()
     await answerCaptcha('AB12')
-    await press(sendButton())
-    expect(sendButton().disabled).toBe(true)
+    await press(signUpSendButton())
+    expect(signUpSendButton().disabled).toBe(true)
 
-    await press(tabs()[0])
+    await press(signUpTabs()[0])
     expect([fieldValue('register-identifier'), fieldValue('register-code')]).toEqual(['new@example.com', '123456'])
 
-    await press(tabs()[1])
+    await press(signUpTabs()[1])
     expect([fieldValue('register-identifier'), fieldValue('register-code')]).toEqual(['', ''])
-    expect([sendButton().textContent, sendButton().disabled]).toEqual([translate('register.sendCode'), false])
+    expect([signUpSendButton().textContent, signUpSendButton().disabled]).toEqual([translate('register.sendCode'), false])
     expect(find('#register-identifier').getAttribute('type')).toBe('tel')
     // The answer went with the switch: the next code request asks for a new one.
     await typeInto('#register-identifier', '13812345678')
-    await press(sendButton())
+    await press(signUpSendButton())
     expect(captchaDialog()).not.toBeNull()
     expect(service.bodies('/api/sms/send-code')).toEqual([])
   })
@@ -205,7 +202,7 @@ describe('RegisterScreen: the mode switch', () => {
   it('offers no switch while the service keeps registration to e-mail', async () => {
     useSettingsStore().phoneRegistrationEnabled = false
     await openRegister()
-    expect(tabs()).toEqual([])
+    expect(signUpTabs()).toEqual([])
     expect(find('#register-identifier').getAttribute('type')).toBe('email')
   })
 })

@@ -1,17 +1,16 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { IDBFactory } from 'fake-indexeddb'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyLocale, getLocale, translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { useSettingsStore } from '@/core/stores/settings-store'
 import { installFakeFetch, type FakeRequest } from '@/testing/fake-fetch'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import { decryptCredential, encryptCredential } from './sign-in/credential-store'
 import { swatchColours } from './settings/setting-report'
 import SettingsScreen from './SettingsScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 const THEMES = JSON.stringify([
   { id: 'ocean', name: 'Ocean', dark: { '--color-primary': '#0af' }, light: { '--color-primary': '#08c' } },
@@ -27,10 +26,6 @@ let locale: ReturnType<typeof getLocale>
 beforeEach(() => {
   locale = getLocale()
   applyLocale('zh-CN')
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   seenAtReport = []
   requests = installFakeFetch((request) => {
     if (request.path === '/api/client/settings') return { body: { code: 0, message: 'ok', data: { app_theme_list: THEMES } } }
@@ -48,8 +43,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   applyLocale(locale)
-  vi.unstubAllGlobals()
-  vi.useRealTimers()
   delete (window as { AndroidBridge?: unknown }).AndroidBridge
 })
 

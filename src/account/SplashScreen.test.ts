@@ -1,24 +1,12 @@
-import { enableAutoUnmount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { translate } from '@/core/i18n'
 import { saveToken, saveUser } from '@/core/platform/storage'
 import { installFakeFetch } from '@/testing/fake-fetch'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import SplashScreen from './SplashScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
 
 describe('SplashScreen', () => {
   it.each([

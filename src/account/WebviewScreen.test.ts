@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 // A frame needs a window of its own to post to and hear from; jsdom gives one (happy-dom has none).
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/core/event-bus'
 import { applyLocale, getLocale, translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { useSettingsStore } from '@/core/stores/settings-store'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import WebviewScreen from './WebviewScreen.vue'
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 const SERVICE = 'https://cloud.example.com'
 const TOKEN = 'tok-42'
@@ -19,14 +18,10 @@ let locale: ReturnType<typeof getLocale>
 let purchases: ReturnType<typeof vi.fn<() => void>>
 beforeEach(() => {
   locale = getLocale()
-  localStorage.clear()
-  setActivePinia(createPinia())
   useSettingsStore().setLocale('en-US')
   const auth = useAuthStore()
   auth.token = TOKEN
   auth.serverURL = SERVICE
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   purchases = vi.fn<() => void>()
   eventBus.on('purchase-success', purchases)
 })

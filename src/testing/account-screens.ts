@@ -45,6 +45,13 @@ export function find<T extends HTMLElement = HTMLElement>(selector: string): T {
   return element
 }
 
+/** The text in the field of that id. */
+export const fieldValue = (id: string) => find<HTMLInputElement>(`#${id}`).value
+
+/** The code button of the sign-up and reset screens, and their e-mail and phone tabs. */
+export const signUpSendButton = () => find<HTMLButtonElement>('.signup-send')
+export const signUpTabs = () => [...document.body.querySelectorAll<HTMLButtonElement>('.signup-tab')]
+
 export function buttonNamed(text: string): HTMLButtonElement {
   const button = [...document.body.querySelectorAll('button')].find(b => b.textContent?.trim() === text)
   if (!button) throw new Error(`no button reads ${text}`)

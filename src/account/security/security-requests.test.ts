@@ -1,13 +1,12 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { translate } from '@/core/i18n'
 import { useAuthStore } from '@/core/stores/auth-store'
 import {
   accountService, answerCaptcha, captchaDialog, find, ok, press, refusal, submit, toastText, typeInto, type Route,
 } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import BindEmailScreen from '../BindEmailScreen.vue'
 import BindPhoneScreen from '../BindPhoneScreen.vue'
 import ChangePasswordScreen from '../ChangePasswordScreen.vue'
@@ -15,7 +14,7 @@ import ChangePasswordScreen from '../ChangePasswordScreen.vue'
 // What the password-change and binding screens share: code requests without a captcha and with a
 // wait on their button, and protected requests that a captcha refusal holds until it is solved.
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
 interface ScreenCase {
   name: string
@@ -115,18 +114,9 @@ function serve(current: ScreenCase, protectedReplies: Route = ok()) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   const auth = useAuthStore()
   auth.token = 'session-1'
   auth.user = { id: 7, username: 'me', role_id: 99 }
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const sendButton = () => find<HTMLButtonElement>('.code-send')

@@ -1,27 +1,18 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { accountService, find, installVendorCaptcha, ok, press, refusal, typeInto } from '@/testing/account-screens'
-import { mountScreen } from '@/testing/screen-harness'
+import { accountService, installVendorCaptcha, ok, press, refusal, signUpSendButton, typeInto } from '@/testing/account-screens'
+import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import ForgotScreen from '../ForgotScreen.vue'
 import RegisterScreen from '../RegisterScreen.vue'
 
 // The code requests of sign-up and reset with the vendor's captcha: each request spends the
 // answer, so the widget is reset after it, sent or refused, and the next request asks anew.
 
-enableAutoUnmount(afterEach)
+useScreenTestSetup()
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
 afterEach(() => {
   delete window.initGeetest4
-  vi.unstubAllGlobals()
 })
 
 describe.each<[string, Component, string, string, string]>([
@@ -35,13 +26,13 @@ describe.each<[string, Component, string, string, string]>([
     await flushPromises()
     await typeInto(identifierField, 'someone@example.com')
 
-    await press(find('.signup-send'))
+    await press(signUpSendButton())
     expect(service.bodies(codePath)).toEqual([])
     expect(vendor.calls).toEqual(['reset', 'showCaptcha'])
     await vendor.pass()
     expect(vendor.calls.slice(2)).toEqual(['reset'])
 
-    await press(find('.signup-send'))
+    await press(signUpSendButton())
     expect(service.bodies(codePath)).toHaveLength(1)
     expect(vendor.calls.slice(3)).toEqual(['reset', 'showCaptcha'])
     await vendor.pass()
