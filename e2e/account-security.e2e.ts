@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { SentCode } from '../local-service/mailbox'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { startStack, type Stack } from './harness'
-
-/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
-function text(key: string, values: Record<string, string> = {}): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  const found = typeof node === 'string' ? node : key
-  return found.replace(/\{(\w+)\}/g, (_, name: string) => values[name] ?? `{${name}}`)
-}
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
 
 const USERNAME = 'newcomer01'
 const FIRST_EMAIL = 'newcomer@example.com'
@@ -18,15 +10,11 @@ const SECOND_EMAIL = 'second.box@example.com'
 const PHONE = '13900001111'
 
 describe('account security, in Chromium', () => {
-  let stack: Stack
+  const stack = useClientStack()
   let page: Page
 
   beforeAll(async () => {
-    stack = await startStack()
-    page = stack.page
-  })
-  afterAll(async () => {
-    await stack?.close()
+    page = stack().page
   })
 
   const hash = () => page.evaluate(() => location.hash)
@@ -37,11 +25,11 @@ describe('account security, in Chromium', () => {
   /** Passwords, codes and captcha answers typed in this run: none may reach a log line. */
   const secrets = ['Start1234', 'Reset5678', 'Change9012']
   const newestCode = async (to: string) => {
-    const { code } = (await stack.service.control<SentCode[]>('GET', `/__control/codes?to=${encodeURIComponent(to)}`))[0]
+    const { code } = (await stack().service.control<SentCode[]>('GET', `/__control/codes?to=${encodeURIComponent(to)}`))[0]
     secrets.push(code)
     return code
   }
-  const leaked = () => stack.consoleLines.filter(line =>
+  const leaked = () => stack().consoleLines.filter(line =>
     secrets.some(secret => new RegExp(`(?<![A-Za-z0-9])${secret}(?![A-Za-z0-9])`).test(line)))
   const savedLogin = () => page.evaluate(() => ['saved_remember', 'saved_username', 'saved_password'].map(key => localStorage.getItem(key)))
 
@@ -49,7 +37,7 @@ describe('account security, in Chromium', () => {
   async function answerCaptcha() {
     const dialog = page.getByRole('dialog', { name: text('captcha.title') })
     await dialog.getByRole('img', { name: text('captcha.imageAlt') }).waitFor()
-    const { answer } = await stack.service.control<{ answer: string }>('GET', '/__control/captcha/latest')
+    const { answer } = await stack().service.control<{ answer: string }>('GET', '/__control/captcha/latest')
     secrets.push(answer)
     await dialog.getByPlaceholder(text('captcha.inputPlaceholder')).fill(answer)
     await dialog.getByRole('button', { name: text('captcha.confirm') }).click()
@@ -70,7 +58,7 @@ describe('account security, in Chromium', () => {
 
   it('takes one account from registration through reset, password change and rebinding to its deletion', async () => {
     // Registration by e-mail: the code waits for the captcha.
-    await stack.open('/register')
+    await stack().open('/register')
     await page.getByTestId('screen-register').waitFor()
     await field(text('register.username')).fill(USERNAME)
     await field(text('register.email')).fill(` ${FIRST_EMAIL.toUpperCase()} `)
@@ -154,7 +142,7 @@ describe('account security, in Chromium', () => {
     await field(text('bindPhone.newPhoneLabel')).waitFor()
 
     // Deleted, with the captcha switched on for it: asked twice, once before and once after the captcha.
-    await stack.service.control('PUT', '/__control/captcha', { paths: ['/api/my/account-deletion'] })
+    await stack().service.control('PUT', '/__control/captcha', { paths: ['/api/my/account-deletion'] })
     await go('/account-deletion')
     await page.getByTestId('deletion-verdict').getByText(text('accountDeletion.ready')).waitFor()
     await field(text('accountDeletion.passwordLabel')).fill('Change9012')
@@ -172,12 +160,12 @@ describe('account security, in Chromium', () => {
     await page.getByTestId('screen-login').waitFor()
     expect(await hash()).toBe('#/login')
     expect(await savedLogin()).toEqual([null, null, null])
-    expect(stack.service.state.users.some(u => u.username === USERNAME)).toBe(false)
+    expect(stack().service.state.users.some(u => u.username === USERNAME)).toBe(false)
 
     await signIn(SECOND_EMAIL, 'Change9012')
     await toast('invalid username or password')
     expect(await hash()).toBe('#/login')
-    expect(stack.consoleLines.length).toBeGreaterThan(0)
+    expect(stack().consoleLines.length).toBeGreaterThan(0)
     expect(leaked()).toEqual([])
   })
 })

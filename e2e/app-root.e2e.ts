@@ -1,44 +1,31 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { text } from './catalogue-text'
+import { storedSessionScript, useClientStack } from './harness'
 import { hostCalls, nativeHostScript, type NativeHostOptions } from './native-host'
-
-/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
-function text(key: string): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
 
 const DEMO_USER = { id: 1001, username: 'demo', nickname: 'Demo', role_id: 99 }
 
 const consentGiven = 'localStorage.setItem("native-app-privacy-consent-v1", "1")'
 
 describe('app root in Chromium', () => {
-  let stack: Stack
+  const stack = useClientStack()
   const contexts: BrowserContext[] = []
 
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
 
   async function openPage(route: string, scripts: string[]): Promise<Page> {
-    const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 } })
+    const context = await stack().browser.newContext({ viewport: { width: 420, height: 860 } })
     contexts.push(context)
     for (const script of scripts) await context.addInitScript(script)
     const page = await context.newPage()
-    await page.goto(`${stack.service.url}/app/#${route}`)
+    await page.goto(`${stack().service.url}/app/#${route}`)
     return page
   }
 
-  const control = (method: string, path: string, body?: unknown) => stack.service.control(method, path, body)
+  const control = (method: string, path: string, body?: unknown) => stack().service.control(method, path, body)
 
   async function hubConnections(userId: number): Promise<string[]> {
-    const { connections } = await stack.service.control<{ connections: Array<{ hub: string, user_id: number }> }>('GET', '/__control/hubs')
+    const { connections } = await stack().service.control<{ connections: Array<{ hub: string, user_id: number }> }>('GET', '/__control/hubs')
     return connections.filter(c => c.user_id === userId).map(c => c.hub).sort()
   }
 
@@ -65,7 +52,7 @@ describe('app root in Chromium', () => {
   })
 
   it('connects both hubs with a session, and a kicked session toasts and lands on login', async () => {
-    const token = stack.service.state.issueSession(DEMO_USER.id)
+    const token = stack().service.state.issueSession(DEMO_USER.id)
     const page = await openPage('/home', [storedSessionScript(token, DEMO_USER)])
     await expect.poll(() => hubConnections(DEMO_USER.id), { timeout: 15_000 }).toEqual(['unified', 'wall'])
 
@@ -108,7 +95,7 @@ describe('app root in Chromium', () => {
       items: [{ id: 41, revision: 1, title: 'Maintenance tonight', content: '<p>From <b>22:00</b></p>', enabled: true, platforms: ['app'] }],
       repeat_hours: 24,
     })
-    const token = stack.service.state.issueSession(DEMO_USER.id)
+    const token = stack().service.state.issueSession(DEMO_USER.id)
     const page = await openPage('/home', [storedSessionScript(token, DEMO_USER)])
     const announcement = page.getByRole('dialog', { name: 'Maintenance tonight' })
     await announcement.waitFor({ timeout: 10_000 })

@@ -3,7 +3,7 @@ import { once } from 'node:events'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoConfig } from '../local-service/config'
-import { startStack, type Stack } from './harness'
+import { useClientStack } from './harness'
 
 const root = join(import.meta.dirname, '..')
 
@@ -71,24 +71,18 @@ describe('the served client', () => {
   // The service's clock runs ahead of the machine's and the browser sits in another zone, so
   // a stamp can only match when it is the service's time in the service's zone.
   const offset = (5 * 3600 + 17 * 60 + 23) * 1000
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack({ timezoneId: 'America/Sao_Paulo', service: { clockOffsetMs: offset } })
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ timezoneId: 'America/Sao_Paulo', service: { clockOffsetMs: offset } })
 
   it('loads under /app/, asks the service for its time and stamps its log with it', async () => {
-    const timeRequest = stack.page.waitForRequest(r => new URL(r.url()).pathname === '/api/time')
+    const timeRequest = stack().page.waitForRequest(r => new URL(r.url()).pathname === '/api/time')
     const before = Date.now() + offset
-    await stack.open()
+    await stack().open()
     const request = await timeRequest
-    expect(request.url()).toBe(`${stack.service.url}/api/time`)
-    await expect.poll(() => stack.consoleLines.some(l => l.includes('server clock synced'))).toBe(true)
+    expect(request.url()).toBe(`${stack().service.url}/api/time`)
+    await expect.poll(() => stack().consoleLines.some(l => l.includes('server clock synced'))).toBe(true)
     const after = Date.now() + offset
 
-    const line = stack.consoleLines.find(l => l.includes('server clock synced'))!
+    const line = stack().consoleLines.find(l => l.includes('server clock synced'))!
     const stamp = /^\[(\d{2}):(\d{2}):(\d{2})\.(\d{3})\] \[I\] \[startup\] server clock synced$/.exec(line)
     expect(stamp, line).not.toBeNull()
     const [h, m, s, ms] = stamp!.slice(1).map(Number)

@@ -1,16 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { zhCN, type Catalogue } from '../src/catalogues'
+import { text } from './catalogue-text'
 import { startStack, storedSessionScript, type Stack } from './harness'
 
 // What a damaged page storage and a broken service answer do to the client: it still starts, the
 // real-name gate holds, and the phones stay.
-
-function text(key: string): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
 
 /** Stored values an old app version or a damaged storage may leave: texts that are objects without a callable toString. */
 const CORRUPT_STORAGE: Record<string, string> = {

@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
-import { afterAll, beforeAll } from 'vitest'
-import { signInFirstUser, startStack, type Stack, type StackOptions } from './harness'
+import { startStack, useSuiteStack, type Stack, type StackOptions } from './harness'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -59,17 +58,6 @@ export interface TestPageStackOptions extends Omit<StackOptions, 'staticDir'> {
  * closed after them. Returns the suite's stack.
  */
 export function useTestPageStack(name: string, options: TestPageStackOptions = {}): () => Stack {
-  let stack: Stack | undefined
-  beforeAll(async () => {
-    const { signedIn, ...stackOptions } = options
-    stack = await startTestPageStack(name, stackOptions)
-    if (signedIn) await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-  return () => {
-    if (!stack) throw new Error(`the stack of test page ${name} has not started`)
-    return stack
-  }
+  const { signedIn, ...stackOptions } = options
+  return useSuiteStack(() => startTestPageStack(name, stackOptions), { signedIn, what: `test page ${name}` })
 }

@@ -1,32 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { signInFirstUser, startStack, type Stack } from './harness'
-
-/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
-function text(key: string, values: Record<string, string | number> = {}): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  const found = typeof node === 'string' ? node : key
-  return found.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole))
-}
+import { describe, expect, it } from 'vitest'
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
 
 describe('CDK redemption in Chromium', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ signedIn: true })
 
   const RENEWED = 'STD-A1B2C3D4'
   const KEPT = 'STD-E5F6A7B8'
-  const expiryOf = (id: number) => stack.service.state.phones.find(p => p.id === id)!.expires_at
+  const expiryOf = (id: number) => stack().service.state.phones.find(p => p.id === id)!.expires_at
 
   it('inspects pasted codes, renews one chosen phone and shows the result', async () => {
-    const { page } = stack
-    await stack.open('/cdk')
+    const { page } = stack()
+    await stack().open('/cdk')
     const box = page.getByTestId('cdk-codes')
     await box.fill([RENEWED, KEPT, 'NOT-A-CODE', ` ${RENEWED} `].join('\n'))
     await expect.poll(() => page.getByTestId('cdk-counter').textContent()).toBe(text('cdk.codeCount', { n: 3 }))
@@ -55,7 +40,7 @@ describe('CDK redemption in Chromium', () => {
   })
 
   it('lists the renewal among the records', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByRole('tab', { name: text('cdk.tabRecords') }).click()
     const first = page.getByTestId('cdk-record').first()
     await first.waitFor()
@@ -65,7 +50,7 @@ describe('CDK redemption in Chromium', () => {
   })
 
   it('keeps the unused code, which imports back into the redeem box', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByRole('tab', { name: text('cdk.tabInventory') }).click()
     const items = page.getByTestId('cdk-inventory-item')
     await items.first().waitFor()

@@ -1,38 +1,25 @@
 import { readFile } from 'node:fs/promises'
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { CloudFileRecord, CloudPushRecord } from '../local-service/cloud-disk-state'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { signInFirstUser, startStack, type Stack } from './harness'
-
-/** The zh-CN text of a key, with its placeholders filled: the stand-in's client settings choose zh-CN. */
-function text(key: string, values: Record<string, string | number> = {}): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  const template = typeof node === 'string' ? node : key
-  return template.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name] ?? ''))
-}
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
 
 describe('cloud disk in Chromium', () => {
-  let stack: Stack
+  const stack = useClientStack({ signedIn: true })
   const bytes = Buffer.from(`quarterly report\n${'0123456789'.repeat(500)}\n`)
 
   beforeAll(async () => {
-    stack = await startStack()
-    await signInFirstUser(stack)
-    await stack.service.control('PUT', '/__control/cloud-push', { step_ms: 30 })
-  })
-  afterAll(async () => {
-    await stack?.close()
+    await stack().service.control('PUT', '/__control/cloud-push', { step_ms: 30 })
   })
 
-  const page = () => stack.page
+  const page = () => stack().page
   const items = () => page().getByTestId('disk-item')
   const item = (name: string) => items().filter({ hasText: name })
   const names = () => page().getByTestId('disk-item-name').allTextContents()
   const toast = (title: string) => page().locator('.toast-title', { hasText: title })
-  const filesOnDisk = async () => (await stack.service.control<{ files: CloudFileRecord[] }>('GET', '/__control/cloud-disk')).files
-  const pushes = async () => (await stack.service.control<{ pushes: CloudPushRecord[] }>('GET', '/__control/cloud-push')).pushes
+  const filesOnDisk = async () => (await stack().service.control<{ files: CloudFileRecord[] }>('GET', '/__control/cloud-disk')).files
+  const pushes = async () => (await stack().service.control<{ pushes: CloudPushRecord[] }>('GET', '/__control/cloud-push')).pushes
 
   async function uploadThroughChooser(name: string) {
     const chooser = page().waitForEvent('filechooser')
@@ -55,7 +42,7 @@ describe('cloud disk in Chromium', () => {
   }
 
   it('uploads a file through the chooser, and the same bytes again at once', async () => {
-    await stack.open('/disk')
+    await stack().open('/disk')
     await page().getByTestId('disk-list').waitFor()
     // Folder rows and file rows alike.
     const heights = await items().evaluateAll(rows => rows.map(row => row.getBoundingClientRect().height))
@@ -69,7 +56,7 @@ describe('cloud disk in Chromium', () => {
     await expect.poll(names).toContain('report-copy.txt')
     const uploaded = (await filesOnDisk()).filter(f => f.file_name.startsWith('report'))
     expect(uploaded.map(f => f.oss_key)).toEqual([uploaded[0].oss_key, uploaded[0].oss_key])
-    expect(stack.service.app.objectStore.puts).toHaveLength(1)
+    expect(stack().service.app.objectStore.puts).toHaveLength(1)
   })
 
   it('makes a folder, moves the file into it through the prompt, renames and downloads it', async () => {
@@ -122,7 +109,7 @@ describe('cloud disk in Chromium', () => {
   })
 
   it('shows a phone\'s failure with its error and a copy button, then deletes the file', async () => {
-    await stack.service.control('PUT', '/__control/cloud-push', { fail_serials: { SN0002: 'storage full on the phone' } })
+    await stack().service.control('PUT', '/__control/cloud-push', { fail_serials: { SN0002: 'storage full on the phone' } })
     await pushToAllPhones(item('Q3 report.txt'))
     await page().getByRole('button', { name: text('transfer.title') }).click()
     const popup = page().getByTestId('disk-transfer-popup')

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { startService, type RunningService, type StartOptions } from '../local-service/server'
 import { scrambleForStorage } from '../src/core/platform/storage'
 
@@ -103,4 +104,36 @@ export async function signInFirstUser(stack: Stack) {
   const token = stack.service.state.issueSession(user.id)
   await stack.context.addInitScript(storedSessionScript(token, user))
   return { token, user }
+}
+
+export interface SuiteStackOptions {
+  /** Keep a session of the stand-in's first demo user in the stack's pages. */
+  signedIn?: boolean
+  /** What the stack serves, named when a test asks for it before it has started. */
+  what: string
+}
+
+/**
+ * For the enclosing suite: the stack `start` makes, started before its tests and closed after them.
+ * Returns the suite's stack.
+ */
+export function useSuiteStack(start: () => Promise<Stack>, options: SuiteStackOptions): () => Stack {
+  let stack: Stack | undefined
+  beforeAll(async () => {
+    stack = await start()
+    if (options.signedIn) await signInFirstUser(stack)
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+  return () => {
+    if (!stack) throw new Error(`the stack of ${options.what} has not started`)
+    return stack
+  }
+}
+
+/** For the enclosing suite: a stack serving the built client, started before its tests and closed after them. */
+export function useClientStack(options: StackOptions & { signedIn?: boolean } = {}): () => Stack {
+  const { signedIn, ...stackOptions } = options
+  return useSuiteStack(() => startStack(stackOptions), { signedIn, what: 'the client' })
 }

@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { signInFirstUser, startStack, type Stack } from './harness'
-
-/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
-function text(key: string): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
+import { describe, expect, it } from 'vitest'
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
 
 describe('notification centre in Chromium', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    // A device zone far from the service's, so a time read in the wrong zone shows.
-    stack = await startStack({ timezoneId: 'America/New_York' })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  // A device zone far from the service's, so a time read in the wrong zone shows.
+  const stack = useClientStack({ timezoneId: 'America/New_York', signedIn: true })
 
-  const count = () => stack.page.getByTestId('unread-count').textContent()
-  const cards = () => stack.page.getByTestId('notification-card')
+  const count = () => stack().page.getByTestId('unread-count').textContent()
+  const cards = () => stack().page.getByTestId('notification-card')
 
   it('filters the unread ones, and a tap marks one read and opens its screen', async () => {
-    const { page } = stack
-    await stack.open('/notifications')
+    const { page } = stack()
+    await stack().open('/notifications')
     await expect.poll(count).toBe('2')
     expect(await cards().count()).toBe(15)
 
@@ -34,7 +20,7 @@ describe('notification centre in Chromium', () => {
     await page.getByText('Plan renewed').click()
     await page.getByTestId('screen-orders').waitFor()
     expect(new URL(page.url()).hash).toBe('#/orders')
-    expect(stack.service.state.notifications.find(n => n.title === 'Plan renewed')?.read_at).toBeTruthy()
+    expect(stack().service.state.notifications.find(n => n.title === 'Plan renewed')?.read_at).toBeTruthy()
 
     await page.goBack()
     await page.getByTestId('screen-notifications').waitFor()
@@ -42,7 +28,7 @@ describe('notification centre in Chromium', () => {
   })
 
   it('reads all, and shows a notification the service adds without being asked', async () => {
-    const { page } = stack
+    const { page } = stack()
     const readAll = page.getByRole('button', { name: text('notifications.readAll') })
     await readAll.click()
     await expect.poll(count).toBe('0')
@@ -53,7 +39,7 @@ describe('notification centre in Chromium', () => {
     const deviceNow = () => page.evaluate(() =>
       new Intl.DateTimeFormat('zh-CN', { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(Date.now()))
     const before = await deviceNow()
-    await stack.service.control('POST', '/__control/notifications', { title: 'Phone back online', category: 'device_time', action_path: '/devices' })
+    await stack().service.control('POST', '/__control/notifications', { title: 'Phone back online', category: 'device_time', action_path: '/devices' })
     await page.getByText('Phone back online').waitFor()
     const added = cards().filter({ hasText: 'Phone back online' })
     expect([before, await deviceNow()]).toContain(await added.getByTestId('notification-time').textContent())

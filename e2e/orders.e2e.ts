@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { orderCreditLogs } from '../local-service/commerce-data'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { signInFirstUser, startStack, type Stack } from './harness'
-
-/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
-function text(key: string, values: Record<string, string | number> = {}): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  const found = typeof node === 'string' ? node : key
-  return found.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole))
-}
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
 
 describe('plan orders in Chromium', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ signedIn: true })
 
   it('pages the purchases, leaving out code purchases, and audits an order with its credit-log rows', async () => {
-    const { page } = stack
-    const purchases = stack.service.state.commerce.purchases
+    const { page } = stack()
+    const purchases = stack().service.state.commerce.purchases
     const byCredits = (rows: typeof purchases) => rows.filter(r => !r.purchase_type.startsWith('cdk_'))
-    await stack.open('/orders')
+    await stack().open('/orders')
     const cards = page.getByTestId('order-card')
     await cards.first().waitFor()
     expect(await cards.count()).toBe(byCredits(purchases.slice(0, 20)).length)

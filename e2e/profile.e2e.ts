@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { zhCN, type Catalogue } from '../src/catalogues'
+import { describe, expect, it } from 'vitest'
 import { axeFindings } from './axe-scan'
-import { signInFirstUser, startStack, type Stack } from './harness'
-
-/** The zh-CN text of a key: the stand-in's client settings choose zh-CN. */
-function text(key: string): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
 
 describe('profile tab and personal centre in Chromium', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ signedIn: true })
 
-  const balance = () => stack.service.state.pay.balances.get(1001) ?? 0
-  const unread = () => stack.service.state.notifications.filter(n => !n.read_at).length
+  const balance = () => stack().service.state.pay.balances.get(1001) ?? 0
+  const unread = () => stack().service.state.notifications.filter(n => !n.read_at).length
 
   it('shows the demo user, the balance and the unread count, once, above the root\'s tab bar', async () => {
-    const { page } = stack
-    await stack.open('/profile')
+    const { page } = stack()
+    await stack().open('/profile')
     await expect.poll(() => page.getByTestId('credits-balance').textContent()).toBe(String(balance()))
     expect(balance()).toBeGreaterThan(0)
     expect(await page.getByTestId('profile-name').textContent()).toBe('Demo')
@@ -44,7 +30,7 @@ describe('profile tab and personal centre in Chromium', () => {
   })
 
   it('opens recharge from the credits chip, and nothing else', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByTestId('credits-chip').click()
     await page.getByTestId('screen-recharge').waitFor()
     expect(new URL(page.url()).hash).toBe('#/recharge')
@@ -53,7 +39,7 @@ describe('profile tab and personal centre in Chromium', () => {
   })
 
   it('verifies a real name in the personal centre', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByRole('link', { name: text('profile.personalCenter') }).click()
     await page.getByTestId('screen-personal-center').waitFor()
     await expect.poll(() => page.getByTestId('row-email').textContent()).toContain('demo@example.com')
@@ -68,13 +54,13 @@ describe('profile tab and personal centre in Chromium', () => {
     await page.getByTestId('real-name-verified').waitFor()
     expect(await page.getByTestId('real-name-dialog').count()).toBe(0)
     expect(await page.getByTestId('id-card-shown').textContent()).toBe('110***********002X')
-    expect(stack.service.state.realName.verified.get(1001)).toMatchObject({ real_name: '张三', id_card: '11010519491231002X' })
-    expect(stack.consoleLines.filter(line => line.includes('11010519491231002X'))).toEqual([])
+    expect(stack().service.state.realName.verified.get(1001)).toMatchObject({ real_name: '张三', id_card: '11010519491231002X' })
+    expect(stack().consoleLines.filter(line => line.includes('11010519491231002X'))).toEqual([])
   })
 
   it('logs out once confirmed and lands on the login screen', async () => {
-    const { page } = stack
-    await stack.open('/profile')
+    const { page } = stack()
+    await stack().open('/profile')
     await page.getByRole('button', { name: text('common.logout') }).click()
     await page.locator('#modal-confirm').click()
     await page.getByTestId('screen-login').waitFor()

@@ -1,17 +1,10 @@
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { zhCN, type Catalogue } from '../src/catalogues'
 import { THEME_SYNC_CSS_VARS } from '../src/account/webview/service-page'
 import { startPluginPageHost, type PluginPageHost } from '../local-service/plugin-pages'
 import { useTestPageStack } from './build-page'
+import { text } from './catalogue-text'
 import { signInFirstUser } from './harness'
-
-/** The zh-CN text of a key: the stand-in's client settings choose zh-CN. */
-function text(key: string): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
 
 interface Heard { origin: string, data: { type?: string, theme?: string, locale?: string, cssVars?: Record<string, string> } }
 

@@ -1,33 +1,27 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { demoConfig } from '../local-service/config'
 import { demoBranding } from '../local-service/settings-data'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { storedSessionScript, useClientStack } from './harness'
 
 describe('session, guard and branding in Chromium', () => {
-  let stack: Stack
-  const demoUser = () => stack.service.state.users[0]
+  const stack = useClientStack()
+  const demoUser = () => stack().service.state.users[0]
 
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
   beforeEach(() => {
-    Object.assign(stack.service.state.branding, demoBranding())
+    Object.assign(stack().service.state.branding, demoBranding())
   })
 
   /** A fresh tab (own storage) opened at a client route, with its console and requests recorded. */
   async function openTab(route: string, initScripts: string[] = []) {
-    const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 } })
+    const context = await stack().browser.newContext({ viewport: { width: 420, height: 860 } })
     for (const script of initScripts) await context.addInitScript(script)
     const page = await context.newPage()
     const logs: string[] = []
     const requests: string[] = []
     page.on('console', msg => logs.push(msg.text()))
     page.on('request', req => requests.push(new URL(req.url()).pathname))
-    await page.goto(`${stack.service.url}/app/#${route}`)
+    await page.goto(`${stack().service.url}/app/#${route}`)
     return { page, logs, requests, close: () => context.close() }
   }
 
@@ -49,7 +43,7 @@ describe('session, guard and branding in Chromium', () => {
   })
 
   it('opens /home directly with a stored session, loading client settings and the real-name status', async () => {
-    const token = stack.service.state.issueSession(demoUser().id)
+    const token = stack().service.state.issueSession(demoUser().id)
     const tab = await openTab('/home', [sessionScript(token)])
     await tab.page.getByTestId('screen-home').waitFor()
     expect(route(tab.page)).toBe('#/home')
@@ -69,7 +63,7 @@ describe('session, guard and branding in Chromium', () => {
   })
 
   it('applies the service\'s theme mode and app name to the page', async () => {
-    Object.assign(stack.service.state.branding, { default_app_theme_mode: 'light', pc_client_title: 'Cloud Desk Test' })
+    Object.assign(stack().service.state.branding, { default_app_theme_mode: 'light', pc_client_title: 'Cloud Desk Test' })
     const tab = await openTab('/login')
     await tab.page.getByRole('heading', { name: 'Cloud Desk Test' }).waitFor()
     expect(await tab.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light')
@@ -83,9 +77,9 @@ describe('session, guard and branding in Chromium', () => {
   it('opens the pages reached from outside without a session', async () => {
     const tab = await openTab('/pay-result?order_no=A1')
     await tab.page.getByTestId('screen-pay-result').waitFor()
-    await tab.page.goto(`${stack.service.url}/app/#/agreement/privacy-policy`)
+    await tab.page.goto(`${stack().service.url}/app/#/agreement/privacy-policy`)
     await tab.page.getByTestId('screen-agreement').waitFor()
-    await tab.page.goto(`${stack.service.url}/app/`)
+    await tab.page.goto(`${stack().service.url}/app/`)
     await tab.page.getByTestId('screen-splash').waitFor()
     // The splash decides by the session: without one it moves on to the login screen.
     await tab.page.getByTestId('screen-login').waitFor()

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pluginFixtureOf } from '../local-service/routes/plugins'
 import { enUS, zhCN, type Catalogue } from '../src/catalogues'
 import { axeFindings as findings } from './axe-scan'
+import { textIn } from './catalogue-text'
 import { startStack, storedSessionScript, type Stack } from './harness'
 import { nativeHostScript } from './native-host'
 
@@ -11,11 +12,7 @@ import { nativeHostScript } from './native-host'
 
 const PHONE = { width: 390, height: 844 }
 
-function text(key: string, catalogue: Catalogue = zhCN): string {
-  let node: Catalogue | string | undefined = catalogue
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
+const text = (key: string, catalogue: Catalogue = zhCN) => textIn(catalogue, key)
 
 // The page's stores, reached through the mounted application.
 const STORES = `window.__shellStores = () => {

@@ -1,39 +1,26 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { demoConfig } from '../local-service/config'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { text } from './catalogue-text'
+import { storedSessionScript, useClientStack } from './harness'
 import { nativeHostScript } from './native-host'
-
-/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
-function text(key: string): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
 
 const DEMO_ID = 1001
 
 describe('signing in, in Chromium', () => {
-  let stack: Stack
+  const stack = useClientStack()
   const contexts: BrowserContext[] = []
 
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close()
-    stack.service.faults.clear()
-    stack.service.state.captcha.failures.clear()
-    await stack.service.control('PUT', '/__control/captcha', { type: 'image', required: false })
+    stack().service.faults.clear()
+    stack().service.state.captcha.failures.clear()
+    await stack().service.control('PUT', '/__control/captcha', { type: 'image', required: false })
   })
 
   /** A new tab of its own (own storage), as a new user's browser. */
   async function newTab(scripts: string[] = []): Promise<Page> {
-    const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'zh-CN' })
+    const context = await stack().browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'zh-CN' })
     contexts.push(context)
     for (const script of scripts) await context.addInitScript(script)
     return context.newPage()
@@ -67,7 +54,7 @@ describe('signing in, in Chromium', () => {
 
   it('takes a new user of the served client from the splash to home, through the consent, the notice and a captcha', async () => {
     const page = await newTab([nativeHostScript({ platform: 'android' })])
-    await page.goto(`${stack.service.url}/app/`)
+    await page.goto(`${stack().service.url}/app/`)
     const consent = page.getByRole('dialog', { name: text('agreement.firstLaunchTitle') })
     await consent.getByRole('button', { name: text('agreement.agreeAndContinue') }).click()
     await page.getByTestId('screen-splash').waitFor()
@@ -93,7 +80,7 @@ describe('signing in, in Chromium', () => {
     await picture.waitFor()
     await page.waitForLoadState('networkidle')
     expect(await picture.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/)
-    const { answer } = await stack.service.control<{ answer: string }>('GET', '/__control/captcha/latest')
+    const { answer } = await stack().service.control<{ answer: string }>('GET', '/__control/captcha/latest')
     await page.getByPlaceholder(text('captcha.inputPlaceholder')).fill(answer)
     await signInButton(page).click()
     await page.getByTestId('screen-home').waitFor()
@@ -118,16 +105,16 @@ describe('signing in, in Chromium', () => {
   })
 
   it('signs in at once when the vendor captcha is passed, also after its loader failed once', async () => {
-    await stack.service.control('PUT', '/__control/captcha', { type: 'geetest', required: true })
-    stack.service.faults.add({ path: '/static/captcha-v4-loader.js', kind: 'status', status: 503, times: 1 })
+    await stack().service.control('PUT', '/__control/captcha', { type: 'geetest', required: true })
+    stack().service.faults.add({ path: '/static/captcha-v4-loader.js', kind: 'status', status: 503, times: 1 })
     const page = await newTab()
-    await page.goto(`${stack.service.url}/app/#/login`)
+    await page.goto(`${stack().service.url}/app/#/login`)
     await fill(page, demoConfig.password)
     await signInButton(page).click()
     await agreeToNotice(page)
     await toast(page, 'captcha required')
     // The loader failed: nothing shows, and it is gone from the page.
-    await expect.poll(() => stack.service.faults.list().length).toBe(0)
+    await expect.poll(() => stack().service.faults.list().length).toBe(0)
     await expect.poll(() => page.locator('script[data-geetest-v4]').count()).toBe(0)
     expect(await page.getByRole('dialog', { name: 'Vendor captcha' }).count()).toBe(0)
 
@@ -143,7 +130,7 @@ describe('signing in, in Chromium', () => {
 
   it('clears the cache: reported, storage emptied, key database kept, still signed in until the next start', async () => {
     const page = await newTab()
-    await page.goto(`${stack.service.url}/app/#/login`)
+    await page.goto(`${stack().service.url}/app/#/login`)
     await fill(page, demoConfig.password)
     await signInButton(page).click()
     await agreeToNotice(page)
@@ -152,7 +139,7 @@ describe('signing in, in Chromium', () => {
 
     await page.evaluate(() => { location.hash = '#/settings' })
     await page.getByTestId('screen-settings').waitFor()
-    const reportsBefore = stack.service.state.settingReports.get(DEMO_ID)?.length ?? 0
+    const reportsBefore = stack().service.state.settingReports.get(DEMO_ID)?.length ?? 0
     await page.getByRole('button', { name: text('settings.clearCache') }).click()
     await page.locator('#modal-confirm').click()
     await toast(page, text('settings.cleared'))
@@ -162,7 +149,7 @@ describe('signing in, in Chromium', () => {
     // The splash stored the service address again; nothing of the session nor the credentials came back.
     expect(await storedKeys()).toEqual(['server_url'])
 
-    expect(stack.service.state.settingReports.get(DEMO_ID)?.slice(reportsBefore)).toEqual(['clear_cache'])
+    expect(stack().service.state.settingReports.get(DEMO_ID)?.slice(reportsBefore)).toEqual(['clear_cache'])
     const keyKept = await page.evaluate(() => new Promise<boolean>((resolve, reject) => {
       const open = indexedDB.open('vantrelo-secure-credentials', 1)
       open.onerror = () => reject(open.error)
@@ -182,9 +169,9 @@ describe('signing in, in Chromium', () => {
   })
 
   it('lists the agreements on the about screen and shows one without running its scripts', async () => {
-    const { password: _password, ...user } = stack.service.state.users[0]
-    const page = await newTab([storedSessionScript(stack.service.state.issueSession(user.id), user)])
-    await page.goto(`${stack.service.url}/app/#/about`)
+    const { password: _password, ...user } = stack().service.state.users[0]
+    const page = await newTab([storedSessionScript(stack().service.state.issueSession(user.id), user)])
+    await page.goto(`${stack().service.url}/app/#/about`)
     await page.getByTestId('screen-about').waitFor()
     await page.getByText('沪ICP备00000000号-1', { exact: true }).waitFor()
     await page.getByRole('button', { name: /服务规则/ }).click()

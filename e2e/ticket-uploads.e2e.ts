@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PutRecord } from '../local-service/object-store'
-import { enUS, type Catalogue } from '../src/catalogues'
+import { enUS } from '../src/catalogues'
 import { useTestPageStack } from './build-page'
+import { textIn } from './catalogue-text'
 
 // Ticket attachments from a page in Chromium: its own XHR to the stand-in's object store on
 // another origin (a real preflight, real progress), over a real unified-hub connection.
@@ -13,12 +14,7 @@ type ProgressLog = Record<string, number[]>
 interface NewTicketRun { images: string[], pending: string[], toasts: string[], progress: ProgressLog }
 interface ReplyRun { sent: boolean, toasts: string[], progress: ProgressLog, statuses: string[] }
 
-function text(key: string, values: Record<string, string> = {}): string {
-  let node: Catalogue | string | undefined = enUS
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  const found = typeof node === 'string' ? node : key
-  return found.replace(/\{(\w+)\}/g, (_, name: string) => values[name] ?? '')
-}
+const text = (key: string, values: Record<string, string> = {}) => textIn(enUS, key, values)
 
 function bytesOf(size: number, seed: number): Buffer {
   const bytes = Buffer.alloc(size)

@@ -3,11 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PutRecord } from '../local-service/object-store'
 import { stripedPng } from '../local-service/ticket-data'
-import { enUS, type Catalogue } from '../src/catalogues'
-import { signInFirstUser, startStack, type Stack } from './harness'
+import { enUS } from '../src/catalogues'
+import { textIn } from './catalogue-text'
+import { useClientStack } from './harness'
 
 // Support tickets as a user meets them in Chromium, in English: the list, a thread with its
 // pictures, a reply with a mention and an attachment, a new ticket with a picture and a video,
@@ -17,11 +18,7 @@ const STORED_ENGLISH = `localStorage.setItem('app_settings', JSON.stringify({ lo
 localStorage.setItem('app_setting_overrides', JSON.stringify(['locale']))
 localStorage.setItem('app_locale', 'en-US')`
 
-function text(key: string): string {
-  let node: Catalogue | string | undefined = enUS
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
+const text = (key: string, values: Record<string, string> = {}) => textIn(enUS, key, values)
 
 /** A one-second WebM made by ffmpeg (VP8), as a phone would record one. */
 function makeWebm(): Buffer {
@@ -37,37 +34,32 @@ function makeWebm(): Buffer {
 }
 
 describe('support tickets in Chromium', () => {
-  let stack: Stack
+  const stack = useClientStack({ initScripts: [STORED_ENGLISH], signedIn: true })
   let webm: Buffer
   const png = stripedPng(48, 48, [240, 160, 40], [255, 240, 210])
 
-  beforeAll(async () => {
+  beforeAll(() => {
     webm = makeWebm()
-    stack = await startStack({ initScripts: [STORED_ENGLISH] })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
   })
   beforeEach(async () => {
-    await stack.service.control('DELETE', '/__control/tickets')
+    await stack().service.control('DELETE', '/__control/tickets')
   })
 
-  const control = <T = unknown>(method: string, path: string, body?: unknown) => stack.service.control<T>(method, path, body)
-  const tickets = () => stack.service.state.tickets
+  const control = <T = unknown>(method: string, path: string, body?: unknown) => stack().service.control<T>(method, path, body)
+  const tickets = () => stack().service.state.tickets
   const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
   const messages = (page: Page) => page.getByTestId('ticket-message')
 
   async function openThread(page: Page, title: string) {
-    await stack.open('/ticket')
+    await stack().open('/ticket')
     await page.getByTestId('ticket-card').filter({ hasText: title }).click()
     await page.getByTestId('screen-ticket-detail').waitFor()
     await expect.poll(() => messages(page).count()).toBeGreaterThan(0)
   }
 
   it('lists unread tickets first, opens a thread whose pictures appear, and answers with a mention and a picture', async () => {
-    const { page } = stack
-    await stack.open('/ticket')
+    const { page } = stack()
+    await stack().open('/ticket')
     const cards = page.getByTestId('ticket-card')
     await expect.poll(() => cards.count()).toBe(4)
     expect(await page.locator('.card-title').allTextContents()).toEqual([
@@ -110,7 +102,7 @@ describe('support tickets in Chromium', () => {
   })
 
   it('shows a staff reply carrying markup as its text', async () => {
-    const { page } = stack
+    const { page } = stack()
     await openThread(page, 'App store downloads stall')
     const markup = '<img src=x onerror="window.__ticketMarkupRan = true">look <b>here</b>'
     await control('POST', '/__control/tickets/1045/replies', { sender_type: 'admin', content: markup })
@@ -121,8 +113,8 @@ describe('support tickets in Chromium', () => {
   })
 
   it('files a ticket for two phones with a picture and a video, steps back once, lists it and opens it with both', async () => {
-    const { page } = stack
-    await stack.open('/profile')
+    const { page } = stack()
+    await stack().open('/profile')
     await page.getByRole('button', { name: /Tickets/ }).click()
     await page.getByTestId('screen-ticket-list').waitFor()
     await page.getByRole('button', { name: text('ticket.create') }).click()
@@ -173,7 +165,7 @@ describe('support tickets in Chromium', () => {
   })
 
   it('asks a too-frequent sender for a captcha and sends the reply once it is solved', async () => {
-    const { page } = stack
+    const { page } = stack()
     await control('PUT', '/__control/tickets', { captcha_required: true })
     try {
       await openThread(page, 'App store downloads stall')

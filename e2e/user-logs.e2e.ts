@@ -1,29 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { zhCN, type Catalogue } from '../src/catalogues'
-import { signInFirstUser, startStack, type Stack } from './harness'
-
-/** The zh-CN text of a key: the stand-in's default client settings choose zh-CN. */
-function text(key: string): string {
-  let node: Catalogue | string | undefined = zhCN
-  for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined
-  return typeof node === 'string' ? node : key
-}
+import { describe, expect, it } from 'vitest'
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
 
 describe('activity logs in Chromium', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ signedIn: true })
 
-  const sentences = (testId: string) => stack.page.getByTestId(testId).locator('p').allTextContents()
+  const sentences = (testId: string) => stack().page.getByTestId(testId).locator('p').allTextContents()
 
   it('tells operations as sentences, and a keyword narrows them', async () => {
-    const { page } = stack
-    await stack.open('/user-logs')
+    const { page } = stack()
+    await stack().open('/user-logs')
     await page.getByTestId('operation-log').first().waitFor()
     const shown = await sentences('operation-log')
     expect(shown).toHaveLength(20)
@@ -41,7 +27,7 @@ describe('activity logs in Chromium', () => {
   })
 
   it('lists sign-ins on their tab and loads their second page', async () => {
-    const { page } = stack
+    const { page } = stack()
     await page.getByRole('tab', { name: text('userLogs.loginTab') }).click()
     const logins = page.getByTestId('login-log')
     await expect.poll(() => logins.count()).toBe(20)
