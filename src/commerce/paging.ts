@@ -2,11 +2,6 @@
 
 export const PAGE_SIZE = 20
 
-/** At least one page, also for an empty list. */
-export function pageCount(total: number, size = PAGE_SIZE): number {
-  return Math.max(1, Math.ceil((Number(total) || 0) / size))
-}
-
 /** The rows of page `page` (from 1). */
 export function pageSlice<T>(items: readonly T[], page: number, size = PAGE_SIZE): T[] {
   const start = (Math.max(1, page) - 1) * size

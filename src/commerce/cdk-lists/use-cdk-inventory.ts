@@ -1,7 +1,8 @@
 import { computed, inject, ref, shallowRef, watch, type InjectionKey, type UnwrapNestedRefs } from 'vue'
 import { translate } from '@/core/i18n'
 import { showToast } from '@/shell/overlays/overlays'
-import { pageCount, pageSlice } from '../paging'
+import { pageCount } from '@/shell/widgets/list-paging'
+import { PAGE_SIZE, pageSlice } from '../paging'
 import {
   filterInventory, loadCdkInventory, saveCdkInventory, selectedInventoryCodes, toggleInventoryPage,
   type CdkInventoryItem,
@@ -17,7 +18,7 @@ export function useCdkInventory(sendToRedeem: (codes: string[]) => void) {
   const page = ref(1)
 
   const filtered = computed(() => filterInventory(items.value, search.value))
-  const pages = computed(() => pageCount(filtered.value.length))
+  const pages = computed(() => pageCount(filtered.value.length, PAGE_SIZE))
   const pageItems = computed(() => pageSlice(filtered.value, page.value))
   const pageAllSelected = computed(() => pageItems.value.length > 0 && pageItems.value.every(item => selection.value.has(item.code)))
 

@@ -2,7 +2,8 @@ import { computed, inject, ref, shallowRef, watch, type InjectionKey, type Unwra
 import { logger } from '@/core/logger'
 import { cdkApi } from '@/core/net/api'
 import { isRecord } from '@/core/readers'
-import { pageCount, pageSlice } from '../paging'
+import { pageCount } from '@/shell/widgets/list-paging'
+import { PAGE_SIZE, pageSlice } from '../paging'
 import { filterCdkRecords, type CdkRecord } from './cdk-records'
 
 // The records tab: loaded once per visit (or on refresh), then searched, filtered and paged here.
@@ -20,7 +21,7 @@ export function useCdkRecords() {
   const filtered = computed(() => filterCdkRecords(records.value, {
     type: type.value, start: start.value, end: end.value, search: search.value,
   }))
-  const pages = computed(() => pageCount(filtered.value.length))
+  const pages = computed(() => pageCount(filtered.value.length, PAGE_SIZE))
   const pageRecords = computed(() => pageSlice(filtered.value, page.value))
 
   // Any change of what is looked for starts again at page 1.

@@ -4,7 +4,8 @@ import { logger } from '@/core/logger'
 import { orderApi, type CreditLog } from '@/core/net/api'
 import { isRecord } from '@/core/readers'
 import { showToast } from '@/shell/overlays/overlays'
-import { pageCount } from '../paging'
+import { pageCount } from '@/shell/widgets/list-paging'
+import { PAGE_SIZE } from '../paging'
 import { purchaseQuery, readPurchasePage, type PlanPurchase } from './plan-purchases'
 
 // The orders screen's state: one page of purchases with its search and dates, and the audit of
@@ -52,7 +53,7 @@ export function usePlanPurchases() {
   const start = ref('')
   const end = ref('')
   const page = ref(1)
-  const pages = computed(() => pageCount(total.value))
+  const pages = computed(() => pageCount(total.value, PAGE_SIZE))
 
   const auditOpen = ref(false)
   const auditLoading = ref(false)

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { translate } from '@/core/i18n'
 import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { pageCount } from '@/shell/widgets/list-paging'
 import {
   formatNotificationTime,
+  NOTIFICATION_PAGE_SIZE,
   notificationActionLabel,
   notificationCategoryLabel,
   notificationCategoryMark,
-  notificationPageCount,
   notificationRoute,
 } from './notification-display'
 
@@ -89,5 +90,5 @@ describe('formatNotificationTime', () => {
 })
 
 it.each([[0, 1], [20, 1], [21, 2], [40, 2], [41, 3]])('%i notifications make %i pages', (total, pages) => {
-  expect(notificationPageCount(total)).toBe(pages)
+  expect(pageCount(total, NOTIFICATION_PAGE_SIZE)).toBe(pages)
 })

@@ -74,8 +74,3 @@ export function formatNotificationTime(createdAt: string | null | undefined, loc
     minute: '2-digit',
   }).format(ms)
 }
-
-/** Pages of `total` items, 20 to a page; at least one. */
-export function notificationPageCount(total: number): number {
-  return Math.max(1, Math.ceil(total / NOTIFICATION_PAGE_SIZE))
-}

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { translate } from '@/core/i18n'
+import { pageCount } from '@/shell/widgets/list-paging'
 import {
   buildUserLogQuery,
   describeApiRequest,
   describeOperationLog,
   formatLogTime,
   userLogActionLabel,
-  userLogPageCount,
   userLogPlatformLabel,
+  USER_LOG_PAGE_SIZE,
   type OperationLog,
 } from './user-log-text'
 
@@ -129,5 +130,5 @@ describe('buildUserLogQuery', () => {
 })
 
 it.each([[0, 1], [20, 1], [21, 2], [41, 3]])('%i log entries make %i pages', (total, pages) => {
-  expect(userLogPageCount(total)).toBe(pages)
+  expect(pageCount(total, USER_LOG_PAGE_SIZE)).toBe(pages)
 })

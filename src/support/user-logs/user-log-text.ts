@@ -148,8 +148,3 @@ export function buildUserLogQuery(filters: UserLogFilters): Record<string, strin
   if (filters.endDate) query.end_time = `${filters.endDate} 23:59:59`
   return query
 }
-
-/** Pages of `total` entries, 20 to a page; at least one. */
-export function userLogPageCount(total: number): number {
-  return Math.max(1, Math.ceil(total / USER_LOG_PAGE_SIZE))
-}
