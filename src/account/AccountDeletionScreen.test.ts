@@ -56,7 +56,7 @@ beforeEach(() => {
 
 const open = () => mountScreen(AccountDeletionScreen, { route: '/account-deletion' })
 const deleteButton = () => find<HTMLButtonElement>('.deletion-submit')
-const sendButton = () => find<HTMLButtonElement>('.deletion-send')
+const sendButton = () => find<HTMLButtonElement>('.code-send')
 const channels = () => [...document.body.querySelectorAll<HTMLButtonElement>('.deletion-channel')]
 const chosen = () => channels().filter(c => c.getAttribute('aria-checked') === 'true').map(c => c.textContent?.trim())
 /** The last box: the waiver, when asked for, comes before it. */
