@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CloudFileRecord, UploadCancel, UploadGrant, UploadRequest } from '../local-service/cloud-disk-state'
 import type { PutRecord } from '../local-service/object-store'
+import { pseudoRandomBytes } from '../src/testing/random-values'
 import { useTestPageStack } from './build-page'
 
 interface DiskView {
@@ -16,15 +17,7 @@ interface DiskView {
 
 const MiB = 1024 * 1024
 
-function bytesOf(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size)
-  let x = seed
-  for (let i = 0; i < size; i++) {
-    x = (Math.imul(x, 1664525) + 1013904223) >>> 0
-    bytes[i] = x >>> 24
-  }
-  return bytes
-}
+const bytesOf = (size: number, seed: number) => Buffer.from(pseudoRandomBytes(size, seed).buffer)
 
 const md5Of = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PutRecord } from '../local-service/object-store'
 import { enUS } from '../src/catalogues'
+import { pseudoRandomBytes } from '../src/testing/random-values'
 import { useTestPageStack } from './build-page'
 import { textIn } from './catalogue-text'
 
@@ -16,15 +17,7 @@ interface ReplyRun { sent: boolean, toasts: string[], progress: ProgressLog, sta
 
 const text = (key: string, values: Record<string, string> = {}) => textIn(enUS, key, values)
 
-function bytesOf(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size)
-  let x = seed
-  for (let i = 0; i < size; i++) {
-    x = (Math.imul(x, 1664525) + 1013904223) >>> 0
-    bytes[i] = x >>> 24
-  }
-  return bytes
-}
+const bytesOf = (size: number, seed: number) => Buffer.from(pseudoRandomBytes(size, seed).buffer)
 
 const pageFile = (name: string, type: string, bytes: Buffer): PageFile => ({ name, type, base64: bytes.toString('base64') })
 

@@ -25,6 +25,17 @@ export function seededRandom(seed: number): Random {
   return { next, int, pick: items => items[int(items.length)], chance: probability => next() < probability }
 }
 
+/** `size` bytes that look random and are the same for the same seed: a 32-bit LCG's top byte, step by step. */
+export function pseudoRandomBytes(size: number, seed: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size)
+  let x = seed
+  for (let i = 0; i < size; i++) {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0
+    bytes[i] = x >>> 24
+  }
+  return bytes
+}
+
 /** JSON values that trip a bare `String()` or `Number()`, or a careless shape check. */
 const TRAPS: readonly string[] = [
   '{"toString":1}',

@@ -8,6 +8,7 @@ import { createCloudUploader, type UploadProgress } from './cloud-upload'
 import { fingerprintOnPage } from './file-fingerprint'
 import { UPLOAD_CHUNK_BYTES } from './fingerprint-pass'
 import { nodePut } from '@/testing/node-put'
+import { pseudoRandomBytes } from '@/testing/random-values'
 import { pageTransport, type UploadTransport } from './upload-transport'
 
 // The uploader against the stand-in service and its object store, over real HTTP.
@@ -25,16 +26,6 @@ let token = ''
 
 /** POSTs through the global fetch as on the page, the PUT over node:http. */
 const nodeUploadTransport: UploadTransport = { postJson: pageTransport.postJson, put: nodePut }
-
-function bytesOf(size: number, seed: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size)
-  let x = seed
-  for (let i = 0; i < size; i++) {
-    x = (Math.imul(x, 1664525) + 1013904223) >>> 0
-    bytes[i] = x >>> 24
-  }
-  return bytes
-}
 
 const md5Of = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex')
 const disk = () => service.control<DiskView>('GET', '/__control/cloud-disk')
@@ -72,7 +63,7 @@ describe('cloud-disk upload against the stand-in', () => {
   })
 
   it('takes over content the store already holds: no PUT, and the file is registered', async () => {
-    const bytes = bytesOf(300_000, 1)
+    const bytes = pseudoRandomBytes(300_000, 1)
     await seedContent(bytes)
     const { result, progress } = await upload(bytes, 'known.bin')
     expect(result).toMatchObject({ success: true, deduplicated: true, fileName: 'known.bin', fileSize: 300_000 })
@@ -84,7 +75,7 @@ describe('cloud-disk upload against the stand-in', () => {
   })
 
   it('uploads new content in one PUT without the session token and completes it', async () => {
-    const bytes = bytesOf(2 * UPLOAD_CHUNK_BYTES + 3, 2)
+    const bytes = pseudoRandomBytes(2 * UPLOAD_CHUNK_BYTES + 3, 2)
     const { result, progress } = await upload(bytes, 'Game.APK')
     expect(result).toMatchObject({ success: true, deduplicated: false })
     expect(progress.map(p => p.stage).filter((s, i, all) => s !== all[i - 1])).toEqual(['md5', 'check', 'uploading', 'completing', 'done'])
@@ -104,7 +95,7 @@ describe('cloud-disk upload against the stand-in', () => {
 
   it('abandons a slow PUT once the same content is stored by another upload', async () => {
     await service.control('PUT', '/__control/object-store', { throttle_kbps: 128 })
-    const bytes = bytesOf(1024 * 1024, 3)
+    const bytes = pseudoRandomBytes(1024 * 1024, 3)
     let aborted = 0
     const watched: UploadTransport['put'] = (url, body, onProgress) => {
       const transfer = nodePut(url, body, onProgress)
@@ -130,7 +121,7 @@ describe('cloud-disk upload against the stand-in', () => {
     const parts = [body.slice(UPLOAD_CHUNK_BYTES), body.slice(0, UPLOAD_CHUNK_BYTES)]
     return put(url, new Blob(parts), onProgress)
   }
-  const otherBytes: UploadTransport['put'] = (url, body, onProgress) => nodePut(url, new Blob([bytesOf(body.size, 99)]), onProgress)
+  const otherBytes: UploadTransport['put'] = (url, body, onProgress) => nodePut(url, new Blob([pseudoRandomBytes(body.size, 99)]), onProgress)
 
   it.each([
     ['refuses it in XML', { error: { status: 403, code: 'AccessDenied', message: 'Request has expired' } }, 'Request has expired'],
@@ -140,7 +131,7 @@ describe('cloud-disk upload against the stand-in', () => {
     ['cuts the connection', { cut_after_bytes: 256 * 1024 }, translate('oss.uploadNetworkError')],
   ])('hands the grant back and keeps nothing when the store %s', async (_label, switches, reason) => {
     await service.control('PUT', '/__control/object-store', switches)
-    const { result } = await upload(bytesOf(3 * UPLOAD_CHUNK_BYTES, 4))
+    const { result } = await upload(pseudoRandomBytes(3 * UPLOAD_CHUNK_BYTES, 4))
     expect(result).toMatchObject({ success: false, error: `${translate('oss.uploadFailed')}: ${reason}` })
     const view = await disk()
     expect(view.cancels.map(c => c.upload_token)).toEqual([view.grants[0].upload_token])
@@ -156,7 +147,7 @@ describe('cloud-disk upload against the stand-in', () => {
     ['the PUT sends the chunks in another order', () => {}, reversedChunks(nodePut), 'the uploaded content does not match its fingerprint'],
   ])('hands the grant back and registers nothing when %s', async (_label, arrange, put, error) => {
     arrange()
-    const { result } = await upload(bytesOf(3 * UPLOAD_CHUNK_BYTES, 5), 'report.bin', { ...nodeUploadTransport, put })
+    const { result } = await upload(pseudoRandomBytes(3 * UPLOAD_CHUNK_BYTES, 5), 'report.bin', { ...nodeUploadTransport, put })
     expect(result).toMatchObject({ success: false, error })
     const view = await disk()
     expect(view.cancels.map(c => c.upload_token)).toEqual([view.grants[0].upload_token])
@@ -167,9 +158,9 @@ describe('cloud-disk upload against the stand-in', () => {
   it('never hands back a grant that came without a token', async () => {
     await service.control('PUT', '/__control/cloud-disk', { omit_grant_fields: ['upload_token'] })
     await service.control('PUT', '/__control/object-store', { error: { status: 403, code: 'AccessDenied' } })
-    expect((await upload(bytesOf(1000, 6))).result.success).toBe(false)
+    expect((await upload(pseudoRandomBytes(1000, 6))).result.success).toBe(false)
     await service.control('PUT', '/__control/object-store', { error: null })
-    expect((await upload(bytesOf(1000, 7))).result).toMatchObject({ success: true, deduplicated: false })
+    expect((await upload(pseudoRandomBytes(1000, 7))).result).toMatchObject({ success: true, deduplicated: false })
     const view = await disk()
     expect(view.cancels).toHaveLength(0)
     expect(view.files).toHaveLength(1)
@@ -178,17 +169,17 @@ describe('cloud-disk upload against the stand-in', () => {
   it('fails without a PUT when the disk is full, the content is being uploaded, or the grant has no address', async () => {
     const up = uploader()
     await service.control('PUT', '/__control/cloud-disk', { quota_bytes: 1000 })
-    expect((await upload(bytesOf(1001, 8))).result.error).toBe(translate('oss.storageFull'))
+    expect((await upload(pseudoRandomBytes(1001, 8))).result.error).toBe(translate('oss.storageFull'))
 
     await service.control('PUT', '/__control/cloud-disk', { quota_bytes: 10_000_000 })
-    const bytes = bytesOf(5000, 9)
+    const bytes = pseudoRandomBytes(5000, 9)
     const grant = await up.checkCloudUpload('first.bin', bytes.length, md5Of(bytes))
     expect(grant).toMatchObject({ success: true, exists: false, uploadToken: expect.any(String) })
     expect((await upload(bytes, 'second.bin')).result.error).toBe(translate('oss.checkFailed'))
     expect(await up.checkCloudUpload('third.bin', bytes.length, md5Of(bytes))).toEqual({ success: false, exists: false, error: translate('oss.noUploadUrl') })
 
     await service.control('PUT', '/__control/cloud-disk', { omit_grant_fields: ['upload_url'] })
-    expect((await upload(bytesOf(5000, 10))).result.error).toBe(translate('oss.noUploadUrl'))
+    expect((await upload(pseudoRandomBytes(5000, 10))).result.error).toBe(translate('oss.noUploadUrl'))
     expect((await disk()).puts).toHaveLength(0)
   })
 
@@ -197,7 +188,7 @@ describe('cloud-disk upload against the stand-in', () => {
     ['in the body itself', true],
   ])('reads the service\'s answer fields %s', async (_label, flat) => {
     await service.control('PUT', '/__control/cloud-disk', { flat_answers: flat })
-    const bytes = bytesOf(4000, 11)
+    const bytes = pseudoRandomBytes(4000, 11)
     const first = await upload(bytes, 'a.bin')
     const again = await upload(bytes, 'b.bin')
     expect(first.result).toMatchObject({ success: true, deduplicated: false, fileId: 1 })
@@ -209,11 +200,11 @@ describe('cloud-disk upload against the stand-in', () => {
     ['is answered 200 with something other than JSON', 'non-json', translate('oss.unreadableAnswer')],
   ] as const)('rejects when the check %s', async (_label, kind, message) => {
     service.faults.add({ path: '/api/cloud-disk/check', kind, times: 1 })
-    await expect(upload(bytesOf(10, 12))).rejects.toThrow(message)
+    await expect(upload(pseudoRandomBytes(10, 12))).rejects.toThrow(message)
   })
 
   it('confirms a completed grant only once', async () => {
-    const bytes = bytesOf(1000, 13)
+    const bytes = pseudoRandomBytes(1000, 13)
     const up = uploader()
     const grant = await up.checkCloudUpload('once.bin', bytes.length, md5Of(bytes))
     if (!grant.success || grant.exists) throw new Error('expected a grant')
