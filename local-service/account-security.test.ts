@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { demoConfig } from './config'
 import { CODE_LIFETIME_MS, createMailbox, RESEND_WAIT_MS, type SentCode } from './mailbox'
-import { startService, type RunningService } from './server'
+import { callJson, useStandIn } from './stand-in-suite'
 
 describe('mailbox', () => {
   it('keeps one six-digit code per destination and purpose, good once', () => {
@@ -36,32 +36,19 @@ describe('mailbox', () => {
 })
 
 describe('stand-in: account security', () => {
-  let service: RunningService
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-  })
-  afterAll(async () => {
-    await service.close()
-  })
+  const service = useStandIn()
   beforeEach(async () => {
-    await service.control('PUT', '/__control/captcha', { type: 'image', required: false, paths: [] })
+    await service().control('PUT', '/__control/captcha', { type: 'image', required: false, paths: [] })
   })
 
-  const call = async (method: string, path: string, body?: unknown, token = '') => {
-    const res = await fetch(`${service.url}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return { status: res.status, body: await res.json() as Record<string, any> }
-  }
+  const call = (method: string, path: string, body?: unknown, token = '') => callJson(service(), method, path, body, token)
   /** A fresh picture's id and answer. */
   async function solved() {
     await call('GET', '/api/captcha/generate')
-    const latest = await service.control<{ captcha_id: string, answer: string }>('GET', '/__control/captcha/latest')
+    const latest = await service().control<{ captcha_id: string, answer: string }>('GET', '/__control/captcha/latest')
     return { captcha_id: latest.captcha_id, captcha_answer: latest.answer }
   }
-  const inbox = (to: string) => service.control<SentCode[]>('GET', `/__control/codes?to=${encodeURIComponent(to)}`)
+  const inbox = (to: string) => service().control<SentCode[]>('GET', `/__control/codes?to=${encodeURIComponent(to)}`)
   const newestCode = async (to: string) => (await inbox(to))[0].code
   const login = (username: string, password: string) => call('POST', '/api/auth/login', { username, password, client_platform: 'app' })
 
@@ -154,9 +141,9 @@ describe('stand-in: account security', () => {
   })
 
   it('keeps the demo account, which rents phones, and masks its channels; asks for a waiver while credits remain', async () => {
-    const demo = service.state.users[0]
+    const demo = service().state.users[0]
     demo.phone = '13812345678'
-    const token = service.state.issueSession(demo.id)
+    const token = service().state.issueSession(demo.id)
     const { body } = await call('GET', '/api/my/account-deletion/status', undefined, token)
     demo.phone = ''
     expect(body.data).toMatchObject({
@@ -188,7 +175,7 @@ describe('stand-in: account security', () => {
     ] as const) {
       expect((await call('POST', '/api/my/account-deletion', { ...proofs, ...change }, token)).body.message).toBe(message)
     }
-    await service.control('PUT', '/__control/captcha', { paths: ['/api/my/account-deletion'] })
+    await service().control('PUT', '/__control/captcha', { paths: ['/api/my/account-deletion'] })
     expect((await call('POST', '/api/my/account-deletion', proofs, token)).body.error_code).toBe('captcha_required')
     expect((await call('POST', '/api/my/account-deletion', { ...proofs, ...await solved() }, token)).status).toBe(200)
     expect((await login(email, 'secret123')).status).toBe(401)
@@ -197,7 +184,7 @@ describe('stand-in: account security', () => {
 
   it('never gives a deleted account\'s id, or a user name already in use, to a newcomer', async () => {
     const first = await newAccount()
-    const firstId = service.state.users.find(u => u.email === first.email)!.id
+    const firstId = service().state.users.find(u => u.email === first.email)!.id
     await call('POST', '/api/my/account-deletion/send-code', { channel: 'email' }, first.token)
     const proofs = { password: 'secret123', verification_channel: 'email', code: await newestCode(first.email), confirmation: first.username, acknowledged: true, waive_credits: false }
     expect((await call('POST', '/api/my/account-deletion', proofs, first.token)).status).toBe(200)
@@ -207,22 +194,22 @@ describe('stand-in: account security', () => {
     await call('POST', '/api/email/send-code', { email, purpose: 'register', ...await solved() })
     const taker = { username: `user${firstId + 2}`, email, phone: '', code: await newestCode(email), password: 'secret123', captcha_id: '', captcha_answer: '' }
     expect((await call('POST', '/api/auth/register', taker)).status).toBe(200)
-    const takerId = service.state.users.find(u => u.email === email)!.id
+    const takerId = service().state.users.find(u => u.email === email)!.id
     const next = await newAccount()
-    const nextUser = service.state.users.find(u => u.email === next.email)!
+    const nextUser = service().state.users.find(u => u.email === next.email)!
     expect([takerId, nextUser.id]).toEqual([firstId + 1, firstId + 2])
     expect(nextUser.username).toBe(`user${firstId + 2}n2`)
-    expect(new Set(service.state.users.map(u => u.username.toLowerCase())).size).toBe(service.state.users.length)
+    expect(new Set(service().state.users.map(u => u.username.toLowerCase())).size).toBe(service().state.users.length)
   })
 
   it('checks a wrong deletion code and the waiver of remaining credits', async () => {
     const { email, token } = await newAccount()
-    const user = service.state.users.find(u => u.email === email)!
-    service.state.pay.balances.set(user.id, 40)
+    const user = service().state.users.find(u => u.email === email)!
+    service().state.pay.balances.set(user.id, 40)
     await call('POST', '/api/my/account-deletion/send-code', { channel: 'email' }, token)
     const proofs = { password: 'secret123', verification_channel: 'email', code: await newestCode(email), confirmation: user.username, acknowledged: true, waive_credits: false }
     expect((await call('POST', '/api/my/account-deletion', proofs, token)).body.message).toBe('waive the remaining credits first')
     expect((await call('POST', '/api/my/account-deletion', { ...proofs, waive_credits: true, code: 'abcdef' }, token)).status).toBe(400)
-    expect(service.state.users).toContain(user)
+    expect(service().state.users).toContain(user)
   })
 })

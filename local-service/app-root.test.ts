@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { startService, type RunningService } from './server'
+import { useStandIn } from './stand-in-suite'
 
 describe('stand-in: releases and pushed events', () => {
-  let service: RunningService
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-  })
-  afterAll(async () => {
-    await service.close()
-  })
+  const service = useStandIn()
 
   const call = (method: string, path: string, body?: unknown) =>
-    fetch(`${service.url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
+    fetch(`${service().url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
 
   it('answers the latest release as a plain body, and the one a test sets', async () => {
     expect(await (await call('GET', '/api/public/releases/android/latest')).json()).toMatchObject({ version: '1.0.0' })
@@ -24,8 +18,8 @@ describe('stand-in: releases and pushed events', () => {
   })
 
   it('pushes an event to the user\'s unified hub and ends the session it kicks', async () => {
-    const token = service.state.issueSession(1001)
-    const socket = new WebSocket(`${service.url.replace('http', 'ws')}/ws?token=${token}&lang=zh-CN`)
+    const token = service().state.issueSession(1001)
+    const socket = new WebSocket(`${service().url.replace('http', 'ws')}/ws?token=${token}&lang=zh-CN`)
     const messages: Array<{ type: string, data?: unknown }> = []
     socket.on('message', data => messages.push(JSON.parse(String(data))))
     await expect.poll(() => messages.some(m => m.type === 'connected')).toBe(true)
@@ -33,15 +27,15 @@ describe('stand-in: releases and pushed events', () => {
     const reply = await (await call('POST', '/__control/events', { type: 'session_kicked', data: { message: 'bye' }, user_id: 1001 })).json()
     expect(reply.data.sent).toBe(1)
     await expect.poll(() => messages.find(m => m.type === 'session_kicked')).toEqual({ type: 'session_kicked', data: { message: 'bye' } })
-    expect(service.state.userForToken(token)).toBeUndefined()
+    expect(service().state.userForToken(token)).toBeUndefined()
     socket.close()
   })
 
   it('puts announcements into the client settings', async () => {
     const items = [{ id: 1, revision: 2, title: 'Hi', content: '<p>x</p>', enabled: true, platforms: ['app'] }]
     await call('PUT', '/__control/announcements', { items, repeat_hours: 6 })
-    const token = service.state.issueSession(1001)
-    const reply = await (await fetch(`${service.url}/api/client/settings`, { headers: { Authorization: `Bearer ${token}` } })).json()
+    const token = service().state.issueSession(1001)
+    const reply = await (await fetch(`${service().url}/api/client/settings`, { headers: { Authorization: `Bearer ${token}` } })).json()
     expect(JSON.parse(reply.data.popup_announcements)).toEqual(items)
     expect(reply.data.popup_announcement_repeat_hours).toBe('6')
   })

@@ -1,35 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { demoConfig } from './config'
-import { startService, type RunningService } from './server'
+import { callJson, useStandIn } from './stand-in-suite'
 
 describe('stand-in: captcha, sign-in, agreements and setting reports', () => {
-  let service: RunningService
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-  })
-  afterAll(async () => {
-    await service.close()
-  })
+  const service = useStandIn()
   beforeEach(async () => {
-    service.state.captcha.failures.clear()
-    await service.control('PUT', '/__control/captcha', { type: 'image', required: false })
+    service().state.captcha.failures.clear()
+    await service().control('PUT', '/__control/captcha', { type: 'image', required: false })
   })
 
-  const call = async (method: string, path: string, body?: unknown, token = '') => {
-    const res = await fetch(`${service.url}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return { status: res.status, body: await res.json() as Record<string, any> }
-  }
+  const call = (method: string, path: string, body?: unknown, token = '') => callJson(service(), method, path, body, token)
   const login = (password: string, captcha: { captcha_id?: string, captcha_answer?: string } = {}) =>
     call('POST', '/api/auth/login', { username: demoConfig.username, password, client_platform: 'app', ...captcha })
 
   async function picture() {
     const { body } = await call('GET', '/api/captcha/generate')
-    const latest = await service.control<{ captcha_id: string, answer: string }>('GET', '/__control/captcha/latest')
+    const latest = await service().control<{ captcha_id: string, answer: string }>('GET', '/__control/captcha/latest')
     expect(latest.captcha_id).toBe(body.data.captcha_id)
     return { id: body.data.captcha_id as string, answer: latest.answer, image: body.data.image as string }
   }
@@ -58,13 +45,13 @@ describe('stand-in: captcha, sign-in, agreements and setting reports', () => {
     const right = await picture()
     const signedIn = await login(demoConfig.password, { captcha_id: right.id, captcha_answer: right.answer.toLowerCase() })
     expect(signedIn).toMatchObject({ status: 200, body: { code: 0, data: { username: demoConfig.username } } })
-    expect(service.state.userForToken(signedIn.body.data.session)?.username).toBe(demoConfig.username)
+    expect(service().state.userForToken(signedIn.body.data.session)?.username).toBe(demoConfig.username)
     // A success clears the failures: the next sign-in needs no captcha again.
     expect((await login(demoConfig.password)).status).toBe(200)
   })
 
   it('asks every sign-in for a captcha while it is switched on, the vendor\'s pass tokens good once', async () => {
-    await service.control('PUT', '/__control/captcha', { type: 'geetest', required: true })
+    await service().control('PUT', '/__control/captcha', { type: 'geetest', required: true })
     expect((await call('GET', '/api/captcha/config')).body.data).toEqual({ type: 'geetest', geetest_id: 'local-geetest-id' })
     expect((await login(demoConfig.password)).body.error_code).toBe('captcha_required')
 
@@ -81,10 +68,10 @@ describe('stand-in: captcha, sign-in, agreements and setting reports', () => {
   })
 
   it('serves the vendor stand-in and a client configuration that names it', async () => {
-    const loader = await fetch(`${service.url}/static/captcha-v4-loader.js`)
+    const loader = await fetch(`${service().url}/static/captcha-v4-loader.js`)
     expect(loader.headers.get('content-type')).toMatch(/javascript/)
     expect(await loader.text()).toContain('window.initGeetest4')
-    const config = await (await fetch(`${service.url}/app/app-config.js`)).text()
+    const config = await (await fetch(`${service().url}/app/app-config.js`)).text()
     expect(config).toContain('captcha_loader_url: \'/static/captcha-v4-loader.js\'')
   })
 
@@ -99,11 +86,11 @@ describe('stand-in: captcha, sign-in, agreements and setting reports', () => {
   })
 
   it('keeps the setting reports of each signed-in user', async () => {
-    const token = service.state.issueSession(service.state.users[0].id)
+    const token = service().state.issueSession(service().state.users[0].id)
     expect((await call('POST', '/api/my/logs/settings', { setting: 'theme_mode' })).status).toBe(401)
     expect((await call('POST', '/api/my/logs/settings', {}, token)).status).toBe(400)
     await call('POST', '/api/my/logs/settings', { setting: 'theme_mode' }, token)
     await call('POST', '/api/my/logs/settings', { setting: 'clear_cache' }, token)
-    expect(service.state.settingReports.get(service.state.users[0].id)).toEqual(['theme_mode', 'clear_cache'])
+    expect(service().state.settingReports.get(service().state.users[0].id)).toEqual(['theme_mode', 'clear_cache'])
   })
 })

@@ -1,26 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useStandIn } from './stand-in-suite'
 
 interface Reply<T = any> { code: number, message: string, data: T }
 
 describe('stand-in: activation codes, plan purchases and order audits', () => {
-  let service: RunningService
+  const service = useStandIn()
   let demo: string
   let other: string
 
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    demo = service.state.issueSession(service.state.users[0].id)
-    service.state.users.push({ ...service.state.users[0], id: 2002, username: 'other' })
-    other = service.state.issueSession(2002)
-  })
-  afterAll(async () => {
-    await service.close()
+  beforeAll(() => {
+    demo = service().state.issueSession(service().state.users[0].id)
+    service().state.users.push({ ...service().state.users[0], id: 2002, username: 'other' })
+    other = service().state.issueSession(2002)
   })
 
   async function call<T = any>(token: string, method: string, path: string, body?: unknown): Promise<Reply<T>> {
-    const res = await fetch(`${service.url}${path}`, {
+    const res = await fetch(`${service().url}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -28,8 +24,8 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
     return await res.json() as Reply<T>
   }
   const mint = async (plan_id: number, count = 1) =>
-    (await service.control<{ codes: string[] }>('POST', '/__control/cdk/codes', { plan_id, count })).codes
-  const phone = (id: number) => service.state.phones.find(p => p.id === id)!
+    (await service().control<{ codes: string[] }>('POST', '/__control/cdk/codes', { plan_id, count })).codes
+  const phone = (id: number) => service().state.phones.find(p => p.id === id)!
 
   describe('inspection', () => {
     it('sorts valid codes into plans with the caller\'s phones, whatever user id the body names', async () => {
@@ -82,7 +78,7 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
       expect(res.data.succeeded).toBe(0)
       expect(res.data.results[0]).toMatchObject({ code, success: false, message: 'subscription not found' })
       expect(phone(501).expires_at).toBe(expires)
-      expect(service.state.commerce.codes.find(c => c.code === code)?.used_by).toBeNull()
+      expect(service().state.commerce.codes.find(c => c.code === code)?.used_by).toBeNull()
     })
 
     it('refuses a subscription on another plan, and a used or unknown code, code by code', async () => {
@@ -102,10 +98,10 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
 
     it('adds a new phone for a code sent without a subscription, listed as the caller\'s', async () => {
       const [code] = await mint(3)
-      const count = service.state.phones.length
+      const count = service().state.phones.length
       const res = await call(other, 'POST', '/api/cdk/batch-redeem', { codes: [code], subscriptions: [] })
       expect(res.data.succeeded).toBe(1)
-      expect(service.state.phones).toHaveLength(count + 1)
+      expect(service().state.phones).toHaveLength(count + 1)
       const [next] = await mint(3)
       const inspect = await call(other, 'POST', '/api/client/cdk/inspect', { codes: [next] })
       expect(inspect.data.plan_groups[0].devices).toHaveLength(1)
@@ -127,9 +123,9 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
       const page3 = await call(demo, 'GET', '/api/client/plan/purchases?page=3&page_size=20')
       expect(page3.data.total).toBe(45)
       expect(page3.data.list).toHaveLength(5)
-      await service.control('PUT', '/__control/orders/shape', { shape: 'plain' })
+      await service().control('PUT', '/__control/orders/shape', { shape: 'plain' })
       const plain = await call(demo, 'GET', '/api/client/plan/purchases?page=2&page_size=20')
-      await service.control('PUT', '/__control/orders/shape', { shape: 'paged' })
+      await service().control('PUT', '/__control/orders/shape', { shape: 'paged' })
       expect(plain.data).toHaveLength(45)
       expect(plain.data.filter((r: { purchase_type: string }) => r.purchase_type.startsWith('cdk_'))).toHaveLength(5)
     })

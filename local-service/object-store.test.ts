@@ -1,24 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './server'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useStandIn } from './stand-in-suite'
 
 describe('stand-in: the object store', () => {
-  let service: RunningService
+  const service = useStandIn()
   let token: string
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    token = service.state.issueSession(service.state.users[0].id)
-  })
-  afterAll(async () => {
-    await service.close()
+  beforeAll(() => {
+    token = service().state.issueSession(service().state.users[0].id)
   })
   beforeEach(async () => {
-    await service.control('DELETE', '/__control/cloud-disk')
+    await service().control('DELETE', '/__control/cloud-disk')
   })
 
   /** A grant for a small file, as the service hands it out. */
   async function grant(size: number, md5: string): Promise<{ upload_url: string, oss_key: string }> {
-    const res = await fetch(`${service.url}/api/cloud-disk/check`, {
+    const res = await fetch(`${service().url}/api/cloud-disk/check`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'Authorization': `Bearer ${token}` },
       body: JSON.stringify({ md5, content_hash: '', hash_algorithm: '', file_size: size, file_name: 'a.bin' }),
@@ -28,8 +24,8 @@ describe('stand-in: the object store', () => {
 
   it('hands out upload addresses on an origin of its own', async () => {
     const { upload_url } = await grant(3, '900150983cd24fb0d6963f7d28e17f72')
-    expect(new URL(upload_url).origin).toBe(service.objectStoreUrl)
-    expect(service.objectStoreUrl).not.toBe(service.url)
+    expect(new URL(upload_url).origin).toBe(service().objectStoreUrl)
+    expect(service().objectStoreUrl).not.toBe(service().url)
   })
 
   it('lets a page PUT with a content type, and nothing more, after a preflight', async () => {
@@ -55,7 +51,7 @@ describe('stand-in: the object store', () => {
     const forged = await put(upload_url.replace(/signature=\w+/, 'signature=0'))
     expect(forged.status).toBe(403)
     expect(await forged.text()).toContain('<Code>SignatureDoesNotMatch</Code>')
-    const read = await fetch(`${service.objectStoreUrl}/oss/${encodeURIComponent(oss_key)}`)
+    const read = await fetch(`${service().objectStoreUrl}/oss/${encodeURIComponent(oss_key)}`)
     expect(await read.text()).toBe('abc')
   })
 })

@@ -1,37 +1,33 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useStandIn } from './stand-in-suite'
 
 describe('stand-in: credits and payment', () => {
-  let service: RunningService
+  const service = useStandIn()
   let token = ''
   let otherToken = ''
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    token = service.state.issueSession(1001)
-    service.state.users.push({ ...service.state.users[0], id: 2002, username: 'other' })
-    otherToken = service.state.issueSession(2002)
-  })
-  afterAll(async () => {
-    await service.close()
+  beforeAll(() => {
+    token = service().state.issueSession(1001)
+    service().state.users.push({ ...service().state.users[0], id: 2002, username: 'other' })
+    otherToken = service().state.issueSession(2002)
   })
 
   const call = (method: string, path: string, body?: unknown, as = token) =>
-    fetch(`${service.url}${path}`, {
+    fetch(`${service().url}${path}`, {
       method,
       redirect: 'manual',
       headers: { 'Content-Type': 'application/json', ...(as ? { Authorization: `Bearer ${as}` } : {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
   const data = async (res: Response) => ((await res.json()) as { data: any }).data
-  const clientPrefix = () => `${service.url}/app/#/pay-result?order_no=`
-  const returnUrl = (base = service.url, to = clientPrefix()) => `${base}/api/pay/return?order_no=&to=${encodeURIComponent(to)}`
+  const clientPrefix = () => `${service().url}/app/#/pay-result?order_no=`
+  const returnUrl = (base = service().url, to = clientPrefix()) => `${base}/api/pay/return?order_no=&to=${encodeURIComponent(to)}`
 
   async function createOrder(fields: Record<string, unknown> = {}) {
     return data(await call('POST', '/api/client/pay/orders', { channel_id: 1, amount_cents: 990, return_url: returnUrl(), ...fields }))
   }
   /** Posts an outcome on the provider's checkout page, as its buttons do. */
-  const checkout = (orderNo: string, outcome: string) => fetch(`${service.payUrl}/pay/checkout`, {
+  const checkout = (orderNo: string, outcome: string) => fetch(`${service().payUrl}/pay/checkout`, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -64,7 +60,7 @@ describe('stand-in: credits and payment', () => {
     const before = (await data(await call('GET', '/api/my/credits'))).credits
     const order = await createOrder()
     expect(order).toMatchObject({ status: 'pending', credits: 99, provider: 'alipay' })
-    expect(order.pay_url).toBe(`${service.payUrl}/pay/checkout?order_no=${order.order_no}`)
+    expect(order.pay_url).toBe(`${service().payUrl}/pay/checkout?order_no=${order.order_no}`)
 
     const page = await (await fetch(order.pay_url)).text()
     expect(page).toContain('¥9.90')
@@ -105,8 +101,8 @@ describe('stand-in: credits and payment', () => {
     ['a script', 'javascript:alert(1)//'],
     ['nothing', ''],
   ])('refuses to return to %s', async (_name, to) => {
-    const target = to.replace('SERVICE', service.url).replace('PAY', service.payUrl)
-    for (const base of [service.url, service.payUrl]) {
+    const target = to.replace('SERVICE', service().url).replace('PAY', service().payUrl)
+    for (const base of [service().url, service().payUrl]) {
       const res = await fetch(`${base}/api/pay/return?order_no=P1&to=${encodeURIComponent(target)}`, { redirect: 'manual' })
       expect(res.status).toBe(400)
       expect(res.headers.get('location')).toBeNull()
@@ -115,20 +111,20 @@ describe('stand-in: credits and payment', () => {
   })
 
   it('returns from the provider\'s origin to the client on the service, and jumps from there to the provider', async () => {
-    const back = await fetch(returnUrl(service.payUrl).replace('order_no=&', 'order_no=P%2F1&'), { redirect: 'manual' })
+    const back = await fetch(returnUrl(service().payUrl).replace('order_no=&', 'order_no=P%2F1&'), { redirect: 'manual' })
     expect(back.headers.get('location')).toBe(`${clientPrefix()}P%2F1`)
 
     const order = await createOrder()
-    const jump = await fetch(`${service.payUrl}/api/pay/jump?order_no=${order.order_no}`, { redirect: 'manual' })
-    expect(jump.headers.get('location')).toBe(`${service.url}/app/#/pay-jump?u=${encodeURIComponent(order.pay_url)}`)
-    expect((await fetch(`${service.payUrl}/api/pay/jump?order_no=nope`, { redirect: 'manual' })).status).toBe(404)
-    expect((await fetch(`${service.payUrl}/api/my/credits`)).status).toBe(404)
+    const jump = await fetch(`${service().payUrl}/api/pay/jump?order_no=${order.order_no}`, { redirect: 'manual' })
+    expect(jump.headers.get('location')).toBe(`${service().url}/app/#/pay-jump?u=${encodeURIComponent(order.pay_url)}`)
+    expect((await fetch(`${service().payUrl}/api/pay/jump?order_no=nope`, { redirect: 'manual' })).status).toBe(404)
+    expect((await fetch(`${service().payUrl}/api/my/credits`)).status).toBe(404)
   })
 
   it('sets the pay base and an order\'s status through the control route', async () => {
-    const reply = await data(await call('POST', '/__control/pay', { base_url: service.payUrl }))
-    expect(reply).toEqual({ base_url: service.payUrl, provider_url: service.payUrl })
-    expect(await data(await call('GET', '/api/client/pay/base-url'))).toEqual({ base_url: service.payUrl })
+    const reply = await data(await call('POST', '/__control/pay', { base_url: service().payUrl }))
+    expect(reply).toEqual({ base_url: service().payUrl, provider_url: service().payUrl })
+    expect(await data(await call('GET', '/api/client/pay/base-url'))).toEqual({ base_url: service().payUrl })
     const order = await createOrder()
     await call('POST', '/__control/pay', { order_no: order.order_no, status: 'refunded' })
     expect(await data(await call('GET', `/api/client/pay/orders/${order.order_no}`))).toMatchObject({ status: 'refunded' })

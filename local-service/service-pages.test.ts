@@ -1,24 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useStandIn } from './stand-in-suite'
 
 describe('stand-in: embedded pages and the client settings', () => {
-  let service: RunningService
+  const service = useStandIn()
   let token = ''
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    token = service.state.issueSession(1001)
-  })
-  afterAll(async () => {
-    await service.close()
+  beforeAll(() => {
+    token = service().state.issueSession(1001)
   })
 
   const page = async (path: string) => {
-    const res = await fetch(`${service.url}${path}`)
+    const res = await fetch(`${service().url}${path}`)
     return { status: res.status, html: await res.text() }
   }
   const settings = async () => {
-    const res = await fetch(`${service.url}/api/client/settings`, { headers: { Authorization: `Bearer ${token}` } })
+    const res = await fetch(`${service().url}/api/client/settings`, { headers: { Authorization: `Bearer ${token}` } })
     return ((await res.json()) as { data: Record<string, unknown> }).data
   }
 
@@ -37,22 +33,22 @@ describe('stand-in: embedded pages and the client settings', () => {
     const { html } = await page(`/device-swap?token=${token}&subscription_ids=7%2C8&subscription_id=%3Cb%3E`)
     expect(html).toContain('subscription_ids: 7,8')
     expect(html).toContain('subscription_id: &#60;b&#62;')
-    expect(html).toContain(`href="${service.roomUrl}/rooms/custom-page/"`)
-    expect((await fetch(`${service.roomUrl}/rooms/custom-page/`)).status).toBe(200)
+    expect(html).toContain(`href="${service().roomUrl}/rooms/custom-page/"`)
+    expect((await fetch(`${service().roomUrl}/rooms/custom-page/`)).status).toBe(200)
   })
 
   it('points the demo\'s custom entry at the outside page on the room servers\' origin', async () => {
     const menu = JSON.parse(String((await settings()).app_profile_menu)) as { other: Array<{ id: string, url?: string }> }
-    expect(menu.other.find(item => item.id === 'help-center')?.url).toBe(`${service.roomUrl}/rooms/custom-page/?uid={{user_id}}`)
+    expect(menu.other.find(item => item.id === 'help-center')?.url).toBe(`${service().roomUrl}/rooms/custom-page/?uid={{user_id}}`)
   })
 
   it('merges client-setting fields sent to its control route', async () => {
     const before = await settings()
-    const answer = await service.control('PUT', '/__control/client-settings', { app_profile_menu: '{"quick":[]}', extra_field: '1' })
+    const answer = await service().control('PUT', '/__control/client-settings', { app_profile_menu: '{"quick":[]}', extra_field: '1' })
     expect(answer).toMatchObject({ app_profile_menu: '{"quick":[]}', extra_field: '1' })
     const after = await settings()
     expect(after).toMatchObject({ app_profile_menu: '{"quick":[]}', extra_field: '1', stream_cast_presets: before.stream_cast_presets })
-    const refused = await fetch(`${service.url}/__control/client-settings`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '[1]' })
+    const refused = await fetch(`${service().url}/__control/client-settings`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '[1]' })
     expect(refused.status).toBe(400)
   })
 })

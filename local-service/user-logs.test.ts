@@ -1,20 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useStandIn } from './stand-in-suite'
 
 describe('stand-in: activity logs and notifications', () => {
-  let service: RunningService
+  const service = useStandIn()
   let token = ''
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    token = service.state.issueSession(1001)
-  })
-  afterAll(async () => {
-    await service.close()
+  beforeAll(() => {
+    token = service().state.issueSession(1001)
   })
 
   async function get(path: string, query: Record<string, string> = {}, auth = true) {
-    const response = await fetch(`${service.url}${path}?${new URLSearchParams(query)}`, {
+    const response = await fetch(`${service().url}${path}?${new URLSearchParams(query)}`, {
       headers: auth ? { Authorization: `Bearer ${token}` } : {},
     })
     return { status: response.status, body: await response.json() }
@@ -59,13 +55,13 @@ describe('stand-in: activity logs and notifications', () => {
 
   it('adds a count of notifications at once, on top and unread', async () => {
     const before = (await page('/api/my/notifications')).total
-    const added = await service.control<{ ids: number[] }>('POST', '/__control/notifications', { count: 25, title: 'Batch' })
+    const added = await service().control<{ ids: number[] }>('POST', '/__control/notifications', { count: 25, title: 'Batch' })
     expect(added.ids).toHaveLength(25)
     const { items, total, unread } = (await get('/api/my/notifications', { page: '1', page_size: '20' })).body.data
     expect(total).toBe(before + 25)
     expect(unread).toBe(27)
     expect(items[0]).toMatchObject({ title: 'Batch 25', read_at: null })
-    const refused = await fetch(`${service.url}/__control/notifications`, { method: 'POST', body: JSON.stringify({ count: 0 }) })
+    const refused = await fetch(`${service().url}/__control/notifications`, { method: 'POST', body: JSON.stringify({ count: 0 }) })
     expect(refused.status).toBe(400)
   })
 })
