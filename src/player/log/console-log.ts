@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, shallowRef, triggerRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { formatServerClock } from '@/core/net/server-clock'
 import { setClipboardText } from '@/core/platform/clipboard'
 
@@ -95,8 +95,15 @@ export function consoleLogText(entries: readonly ConsoleLogEntry[]): string {
  */
 export function useConsoleLog() {
   installCapture()
-  const logs = shallowRef<readonly ConsoleLogEntry[]>(buffer)
-  const changed = () => triggerRef(logs)
+  const version = ref(0)
+  // A copy, made only when read: a line logged while nobody shows the log costs a counter.
+  const logs = computed<readonly ConsoleLogEntry[]>(() => {
+    void version.value
+    return buffer.slice()
+  })
+  const changed = () => {
+    version.value++
+  }
   listeners.add(changed)
 
   /** The whole log to the clipboard (the page's own, else a copy command); nothing is shown. */
