@@ -34,8 +34,15 @@ describe('account security, in Chromium', () => {
   const toast = (message: string) => page.locator('#toast-container').getByText(message).waitFor()
   const field = (label: string) => page.getByLabel(label, { exact: true })
   const button = (name: string) => page.getByRole('button', { name, exact: true })
-  const newestCode = async (to: string) =>
-    (await stack.service.control<SentCode[]>('GET', `/__control/codes?to=${encodeURIComponent(to)}`))[0].code
+  /** Passwords, codes and captcha answers typed in this run: none may reach a log line. */
+  const secrets = ['Start1234', 'Reset5678', 'Change9012']
+  const newestCode = async (to: string) => {
+    const { code } = (await stack.service.control<SentCode[]>('GET', `/__control/codes?to=${encodeURIComponent(to)}`))[0]
+    secrets.push(code)
+    return code
+  }
+  const leaked = () => stack.consoleLines.filter(line =>
+    secrets.some(secret => new RegExp(`(?<![A-Za-z0-9])${secret}(?![A-Za-z0-9])`).test(line)))
   const savedLogin = () => page.evaluate(() => ['saved_remember', 'saved_username', 'saved_password'].map(key => localStorage.getItem(key)))
 
   /** The popup captcha: the stand-in tells the answer to the picture on show. */
@@ -43,6 +50,7 @@ describe('account security, in Chromium', () => {
     const dialog = page.getByRole('dialog', { name: text('captcha.title') })
     await dialog.getByRole('img', { name: text('captcha.imageAlt') }).waitFor()
     const { answer } = await stack.service.control<{ answer: string }>('GET', '/__control/captcha/latest')
+    secrets.push(answer)
     await dialog.getByPlaceholder(text('captcha.inputPlaceholder')).fill(answer)
     await dialog.getByRole('button', { name: text('captcha.confirm') }).click()
   }
@@ -169,5 +177,7 @@ describe('account security, in Chromium', () => {
     await signIn(SECOND_EMAIL, 'Change9012')
     await toast('invalid username or password')
     expect(await hash()).toBe('#/login')
+    expect(stack.consoleLines.length).toBeGreaterThan(0)
+    expect(leaked()).toEqual([])
   })
 })

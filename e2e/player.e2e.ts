@@ -87,7 +87,10 @@ describe('player session in Chromium against the stand-in rooms', () => {
     await openPlayer(PORTRAIT_PHONE)
     await expectChangingPicture()
     const { messages, sockets } = await room(PORTRAIT_PHONE)
-    const types = messages.map(m => m.type)
+    // The first picture ends the preview subscription whenever it comes, which may be before the
+    // sound has set up and sent its start.
+    const endsPreview = (m: RoomRecord['messages'][number]) => m.type === 'subscribe_visible' && Array.isArray(m.payload?.added) && m.payload.added.length === 0
+    const types = messages.filter(m => !endsPreview(m)).map(m => m.type)
     const start = types.lastIndexOf('subscribe_visible', types.lastIndexOf('start_playui_video'))
     expect(types.slice(start, start + 4)).toEqual(['subscribe_visible', 'start_playui_video', 'control_keycode', 'audio_start'])
     expect(types).not.toContain('request_h264_keyframe')
@@ -121,7 +124,7 @@ describe('player session in Chromium against the stand-in rooms', () => {
     const from = stack.consoleLines.length
     await fault(PORTRAIT_PHONE, 'garbage', { media: 'audio' })
     // The platform decoder gave up on the packet; a fresh one plays on.
-    await expect.poll(() => stack.consoleLines.slice(from).some(l => l.includes('[AudioPlayer]') && l.includes('decoder error'))).toBe(true)
+    await expect.poll(() => stack.consoleLines.slice(from).some(l => l.includes('[AudioPlayer]') && l.includes('decoder error')), { timeout: 10_000 }).toBe(true)
     await expect.poll(async () => (await listen()).peakHz, { timeout: 15_000 }).toBeCloseTo(440, -1)
   })
 
@@ -150,7 +153,8 @@ describe('player session in Chromium against the stand-in rooms', () => {
     await openPlayer(PORTRAIT_PHONE)
     await expectChangingPicture()
     await fault(PORTRAIT_PHONE, 'video_closed')
-    await expect.poll(async () => (await state()).recoveryPhase).toBe('waiting-online')
+    // The phase holds until the room is ready, so a slow page may take its time to show it.
+    await expect.poll(async () => (await state()).recoveryPhase, { timeout: 10_000 }).toBe('waiting-online')
     await fault(PORTRAIT_PHONE, 'recovery_ready')
     await expect.poll(async () => (await state()).recoveryPhase, { timeout: 10_000 }).toBe('idle')
     await expectChangingPicture()

@@ -120,7 +120,7 @@ describe('support tickets in Chromium', () => {
     expect(await page.evaluate(() => (window as { __ticketMarkupRan?: boolean }).__ticketMarkupRan)).toBeUndefined()
   })
 
-  it('files a ticket for two phones with a picture and a video, steps back once and lists it', async () => {
+  it('files a ticket for two phones with a picture and a video, steps back once, lists it and opens it with both', async () => {
     const { page } = stack
     await stack.open('/profile')
     await page.getByRole('button', { name: /Tickets/ }).click()
@@ -157,6 +157,19 @@ describe('support tickets in Chromium', () => {
     expect(filed.device_serials).toEqual(['LK-1', 'LK-3'])
     const opening = tickets().messages.find(m => m.ticket_id === filed.id)!
     expect(opening.images.map(address => address.split('.').pop())).toEqual(['png', 'webm'])
+
+    // Opened, the ticket shows its picture, and its video plays in the player.
+    await page.getByTestId('ticket-card').filter({ hasText: 'Camera relay shows a black screen' }).click()
+    await page.getByTestId('screen-ticket-detail').waitFor()
+    const first = messages(page).first()
+    await expect.poll(() => first.getByTestId('message-image').evaluateAll(list =>
+      list.length === 1 && (list[0] as HTMLImageElement).naturalWidth === 48)).toBe(true)
+    await first.getByRole('button', { name: text('ticket.playVideo') }).click()
+    const player = page.getByTestId('ticket-video-player')
+    await expect.poll(() => player.locator('video').evaluate(video => (video as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(1)
+    expect(await player.getByRole('alert').count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => player.count()).toBe(0)
   })
 
   it('asks a too-frequent sender for a captcha and sends the reply once it is solved', async () => {

@@ -195,6 +195,26 @@ describe('stand-in: account security', () => {
     expect((await call('GET', '/api/auth/profile', undefined, token)).status).toBe(401)
   })
 
+  it('never gives a deleted account\'s id, or a user name already in use, to a newcomer', async () => {
+    const first = await newAccount()
+    const firstId = service.state.users.find(u => u.email === first.email)!.id
+    await call('POST', '/api/my/account-deletion/send-code', { channel: 'email' }, first.token)
+    const proofs = { password: 'secret123', verification_channel: 'email', code: await newestCode(first.email), confirmation: first.username, acknowledged: true, waive_credits: false }
+    expect((await call('POST', '/api/my/account-deletion', proofs, first.token)).status).toBe(200)
+
+    // A user name that the newcomer after this one would have had by default.
+    const email = `taker${accounts}@example.com`
+    await call('POST', '/api/email/send-code', { email, purpose: 'register', ...await solved() })
+    const taker = { username: `user${firstId + 2}`, email, phone: '', code: await newestCode(email), password: 'secret123', captcha_id: '', captcha_answer: '' }
+    expect((await call('POST', '/api/auth/register', taker)).status).toBe(200)
+    const takerId = service.state.users.find(u => u.email === email)!.id
+    const next = await newAccount()
+    const nextUser = service.state.users.find(u => u.email === next.email)!
+    expect([takerId, nextUser.id]).toEqual([firstId + 1, firstId + 2])
+    expect(nextUser.username).toBe(`user${firstId + 2}n2`)
+    expect(new Set(service.state.users.map(u => u.username.toLowerCase())).size).toBe(service.state.users.length)
+  })
+
   it('checks a wrong deletion code and the waiver of remaining credits', async () => {
     const { email, token } = await newAccount()
     const user = service.state.users.find(u => u.email === email)!

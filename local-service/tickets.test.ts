@@ -53,6 +53,13 @@ describe('stand-in: support tickets', () => {
     await expect(hub().getTicketDetail('9999')).rejects.toMatchObject({ message: 'ticket not found', error_code: 'ticket_not_found' })
   })
 
+  it('puts the unread count back with the seeded tickets', async () => {
+    await hub().getTicketDetail('1042')
+    expect(await hub().getUnreadCount()).toEqual({ count: 0 })
+    await control('DELETE', '/__control/tickets')
+    expect(await hub().getUnreadCount()).toEqual({ count: 2 })
+  })
+
   it('files a ticket for the given devices and pushes ticket_created after the acknowledgement', async () => {
     const ack = await hub().submitTicket({
       temp_id: 'tmp-1', title: ' Screen frozen', content: 'LK-1 shows a still picture', device_serials: 'LK-1,ws://room/ws::SN0002',

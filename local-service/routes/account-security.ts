@@ -47,6 +47,10 @@ export function register(app: ServiceApp): void {
 
   const findByEmail = (email: string) => (email ? state.users.find(u => u.email && destinationKey(u.email) === destinationKey(email)) : undefined)
   const findByPhone = (phone: string) => (phone ? state.users.find(u => u.phone === phone) : undefined)
+  const nameTaken = (name: string) => state.users.some(u => u.username.toLowerCase() === name.toLowerCase())
+  // An id is never handed out twice: what a deleted account left behind never passes to a newcomer.
+  let lastId = 0
+  const nextUserId = () => (lastId = Math.max(lastId, ...state.users.map(u => u.id)) + 1)
 
   /** Sends a code, or the 429 while the last one to the pair is under a minute old. */
   function sendCode(to: string, purpose: string): Reply {
@@ -105,13 +109,16 @@ export function register(app: ServiceApp): void {
     if (email ? findByEmail(email) : findByPhone(phone)) return fail(409, email ? 'this email is already registered' : 'this phone number is already registered')
     let username = text(body.username)
     if (username && !USERNAME.test(username)) return fail(400, 'username must be 4-20 letters or digits')
-    if (username && state.users.some(u => u.username.toLowerCase() === username.toLowerCase())) return fail(409, 'this username is taken')
+    if (username && nameTaken(username)) return fail(409, 'this username is taken')
     const weak = passwordProblem(state.branding, body.password)
     if (weak) return fail(400, weak)
     const wrongCode = email ? checkCode(email, 'register', body.code) : checkCode(phone, 'register-sms', body.code)
     if (wrongCode) return wrongCode
-    const id = Math.max(0, ...state.users.map(u => u.id)) + 1
-    if (!username) username = `user${id}`
+    const id = nextUserId()
+    if (!username) {
+      username = `user${id}`
+      for (let n = 2; nameTaken(username); n++) username = `user${id}n${n}`
+    }
     const user: DemoUser = { id, username, password: body.password as string, nickname: username, email, phone, avatar: '', role_id: 99 }
     state.users.push(user)
     return ok({ user_id: id, username })

@@ -16,6 +16,7 @@ import { register as registerRealName } from './real-name'
 import { register as registerRoomFocus } from './room-focus'
 import { register as registerRoomStreams } from './room-streams'
 import { register as registerScreenshots } from './screenshots'
+import { register as registerServicePages } from './service-pages'
 import { register as registerSettingReports } from './setting-reports'
 import { register as registerSettings } from './settings'
 import { register as registerSupportCounts } from './support-counts'
@@ -46,6 +47,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerRoomFocus,
   registerTickets,
   registerAccountSecurity,
+  registerServicePages,
 ]
 
 export function registerRoutes(app: ServiceApp): void {

@@ -14,7 +14,7 @@ import { createTicketState, RECALL_WINDOW_MS, type DemoTicket, type DemoTicketMe
 // Control routes for tests and demos:
 //   GET    /__control/tickets               tickets, messages, limits, the captcha switch and the attachment PUTs
 //   PUT    /__control/tickets               { config?, captcha_required? } (the captcha's own answer: GET /__control/captcha/latest)
-//   DELETE /__control/tickets               back to the seeded tickets
+//   DELETE /__control/tickets               back to the seeded tickets and their unread count
 //   POST   /__control/tickets/attachments   { base64, content_type }: content the store already holds
 //   POST   /__control/tickets/:id/replies   { sender_type: "admin" | "server", content, images?, mentions?, sender_name? }
 //   POST   /__control/tickets/:id/status    { status }
@@ -319,6 +319,8 @@ export function register(app: ServiceApp): void {
 
   app.route('DELETE', '/__control/tickets', () => {
     Object.assign(tickets, createTicketState(state.users[0].id))
+    // The tab's badge counts the seeded tickets' unread replies again.
+    counts.ticketUnread = tickets.tickets.reduce((sum, t) => sum + t.unread_for_client, 0)
     return ok()
   })
 

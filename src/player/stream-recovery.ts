@@ -163,10 +163,15 @@ export function createStreamRecovery(host: RecoveryHost) {
     }
   }
 
-  /** The video stopped for good on this connection: nothing live, nothing counted, nothing shown. */
+  /**
+   * The video stopped for good on this connection: nothing live, nothing counted, nothing shown.
+   * The decoder is rebuilt too, since a picture of the stopped stream still decoding would
+   * otherwise land after the notice, count as the restored stream's first one and end recovery.
+   */
   function dropVideo() {
     host.clearVideoLive()
     lastSeq = 0
+    host.decoder()?.recover()
     resetStallBaseline()
     host.clearPreview()
   }

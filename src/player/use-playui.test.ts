@@ -36,6 +36,10 @@ interface FakeDecoder {
   destroy: () => void
   /** The decoder draws one picture. */
   picture: (width?: number, height?: number) => void
+  /** Units taken but not yet drawn; a rebuild or destroy drops them, as the platform decoder does. */
+  inFlight: number
+  /** The platform decoder delivers, late, the pictures of the units still in flight. */
+  drawInFlight: () => void
 }
 
 function makeDecoder(callbacks: H264DecoderCallbacks): FakeDecoder {
@@ -49,18 +53,25 @@ function makeDecoder(callbacks: H264DecoderCallbacks): FakeDecoder {
     decode: (unit) => {
       decoder.units.push(unit)
       decoder.stats.inputCount++
+      decoder.inFlight++
     },
     recover: () => {
       decoder.recovers++
       decoder.stats = { inputCount: 0, outputCount: 0 }
+      decoder.inFlight = 0
     },
     getStats: () => ({ ...decoder.stats }),
     destroy: () => {
       decoder.destroyed = true
+      decoder.inFlight = 0
     },
     picture: (width = 720, height = 1280) => {
       decoder.stats.outputCount++
       callbacks.onFrameRendered?.(width, height)
+    },
+    inFlight: 0,
+    drawInFlight: () => {
+      for (; decoder.inFlight > 0; decoder.inFlight--) decoder.picture()
     },
   }
   return decoder
@@ -462,6 +473,20 @@ describe('usePlayui', () => {
       expect(playui.previewUrl.value).toBe('')
     })
 
+    it('keeps the reconnecting text and shows a preview again when a picture still in the decoder lands after the socket dropped', async () => {
+      const { playui, socket } = await started()
+      socket.receive(h264(1))
+      decoder().picture()
+      socket.receive(h264(2))
+      socket.finishClose()
+      decoder().drawInFlight()
+      expect(playui.loadingMsg.value).toBe(translate('usePlayui.reconnecting'))
+      await vi.advanceTimersByTimeAsync(3000)
+      room().open()
+      room().receive(jpeg())
+      expect(playui.previewUrl.value).toMatch(/^blob:/)
+    })
+
     it('shows a preview again after the socket dropped and came back', async () => {
       const { playui, socket } = await started()
       decoder().picture()
@@ -572,10 +597,12 @@ describe('usePlayui', () => {
       const { socket } = await started()
       socket.receive(h264(40))
       socket.finishClose()
+      // The drop itself rebuilds the decoder once; the new connection's first number is no gap.
+      const afterDrop = decoder().recovers
       await vi.advanceTimersByTimeAsync(3000)
       room().open()
       room().receive(h264(1))
-      expect(decoder().recovers).toBe(0)
+      expect(decoder().recovers).toBe(afterDrop)
     })
   })
 
@@ -662,8 +689,10 @@ describe('usePlayui', () => {
     it('stays idle while the video is known to be closed', async () => {
       const { socket } = await started()
       socket.receive({ type: 'playui_video_closed', payload: { serial: SERIAL } })
+      // The notice itself rebuilds the decoder once; the watchdog adds nothing.
+      const afterNotice = decoder().recovers
       feed(socket, 10)
-      expect(decoder().recovers).toBe(0)
+      expect(decoder().recovers).toBe(afterNotice)
     })
   })
 
@@ -735,6 +764,23 @@ describe('usePlayui', () => {
       }
       expect(seen).toEqual([4, 3, 2, 1, 5])
       expect(playui.recoveryAttempt.value).toBe(0)
+    })
+
+    it.each([
+      ['the room closed the video', { type: 'playui_video_closed', payload: { serial: SERIAL } }, 'waiting-online'],
+      ['the phone went offline', { type: 'device_status', payload: { serial: SERIAL, online: false } }, 'offline'],
+    ])('keeps waiting when a picture still in the decoder lands after %s, and restores on the ready notice', async (_, notice, phase) => {
+      const { playui, socket } = await started()
+      socket.receive(h264(1))
+      decoder().picture()
+      socket.receive(h264(2))
+      socket.receive(h264(3))
+      socket.receive(notice)
+      decoder().drawInFlight()
+      expect([playui.recoveryPhase.value, playui.videoClosed.value]).toEqual([phase, true])
+      socket.receive({ type: 'playui_recovery_ready' })
+      vi.advanceTimersByTime(0)
+      expect(startVideos(socket)).toBe(2)
     })
 
     it('clears recovery with the first picture', async () => {
@@ -839,6 +885,17 @@ describe('usePlayui', () => {
       expect(roomSockets()).toHaveLength(2)
       expect(decoders[0].destroyed).toBe(true)
       expect(decoders).toHaveLength(2)
+    })
+
+    it('lets no picture of the last connection land on the wiped surface', async () => {
+      const { playui, socket } = await started()
+      socket.receive(h264(1))
+      decoder().picture()
+      socket.receive(h264(2))
+      playui.reconnect()
+      decoders[0].drawInFlight()
+      expect(playui.loadingMsg.value).toBe(translate('usePlayui.connecting'))
+      expect(decoders[0].stats.outputCount).toBe(1)
     })
 
     it('releases everything on destroy and when its scope ends', async () => {

@@ -401,6 +401,9 @@ export function usePlayui(options: PlayuiOptions = {}) {
       videoLive = false
       playSessionId = ''
       recovery.resetSequence()
+      // Pictures still decoding belong to the lost connection; drawn late, one would pass for the
+      // next connection's first picture.
+      decoder?.recover()
       recovery.resetStallBaseline()
       clearPreview()
     }
@@ -592,6 +595,9 @@ export function usePlayui(options: PlayuiOptions = {}) {
       audio.reset()
     }
     audioEnabled.value = audioDecided ? audioWanted : settings.enableAudio
+    // Gone now rather than at the next start, so no picture still decoding lands on the wiped surface.
+    decoder?.destroy()
+    decoder = null
     wipeSurface()
     videoWidth.value = 0
     videoHeight.value = 0

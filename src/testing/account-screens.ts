@@ -12,12 +12,12 @@ export const refusal = (status: number, message: string, errorCode?: string): Fa
 
 /**
  * Answers by path: one reply, a queue (its last reply stays), or a function. The captcha is an
- * image captcha whose pictures are "pic-1", "pic-2", … in the order asked for.
+ * image captcha whose pictures are "pic-1", "pic-2", … in the order asked for, or the vendor's.
  */
-export function accountService(routes: Record<string, Route>) {
+export function accountService(routes: Record<string, Route>, captcha: 'image' | 'geetest' = 'image') {
   let pictures = 0
   const requests = installFakeFetch((request) => {
-    if (request.path === '/api/captcha/config') return { body: { success: true, data: { type: 'image' } } }
+    if (request.path === '/api/captcha/config') return { body: { success: true, data: { type: captcha, geetest_id: 'gt-test' } } }
     if (request.path === '/api/captcha/generate') return { body: { success: true, data: { captcha_id: `pic-${++pictures}`, image: 'data:image/png;base64,AAAA' } } }
     const route = routes[request.path]
     if (!route) return { status: 404, body: { code: 404, message: 'no such path', data: null } }
@@ -29,7 +29,6 @@ export function accountService(routes: Record<string, Route>) {
     requests,
     /** The bodies sent to one path, in order. */
     bodies: (path: string) => requests.filter(r => r.path === path).map(r => r.body),
-    pictureCount: () => pictures,
   }
 }
 
@@ -81,4 +80,39 @@ export async function answerCaptcha(answer: string): Promise<void> {
   if (!captchaDialog()) throw new Error('the captcha is not open')
   await typeInto('.captcha-dialog .captcha-answer', answer)
   await press(find('.captcha-dialog .captcha-confirm'))
+}
+
+/**
+ * The vendor's widget, already loaded: records the calls made on it and lets a test play the
+ * user's part (`pass` is a solved challenge). Remove it with `delete window.initGeetest4`.
+ */
+/** The widget the vendor's initialiser hands over (declared with the page's globals). */
+type VendorWidget = Parameters<Parameters<NonNullable<Window['initGeetest4']>>[1]>[0]
+
+export function installVendorCaptcha() {
+  const calls: string[] = []
+  const handlers: Partial<Record<'ready' | 'success' | 'close', () => void>> = {}
+  let passes = 0
+  const widget: VendorWidget = {
+    onReady: (h) => { handlers.ready = h; return widget },
+    onSuccess: (h) => { handlers.success = h; return widget },
+    onClose: (h) => { handlers.close = h; return widget },
+    onError: () => widget,
+    getValidate: () => ({ pass_token: `pass-${passes}` }),
+    showCaptcha: () => { calls.push('showCaptcha') },
+    reset: () => { calls.push('reset') },
+    destroy: () => { calls.push('destroy') },
+  }
+  window.initGeetest4 = (_options, callback) => {
+    callback(widget)
+    handlers.ready?.()
+  }
+  return {
+    calls,
+    async pass() {
+      passes++
+      handlers.success?.()
+      await flushPromises()
+    },
+  }
 }

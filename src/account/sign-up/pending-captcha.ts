@@ -1,15 +1,11 @@
 import { ref, type Ref } from 'vue'
-import type { ApiResult } from '@/core/net/http'
-import { refusalCode, type CaptchaHandle } from '../captcha/credential-captcha'
+import type { CaptchaHandle } from '../captcha/credential-captcha'
 
 // The captcha of the sign-up and reset screens: an action waits for an answer, the captcha's
 // `verified` runs it. A dismissed captcha leaves the action waiting; the next action replaces it.
 
 /** After a registration or reset, the way back to sign in. */
 export const BACK_TO_LOGIN_MS = 700
-
-const CAPTCHA_REFUSALS = ['captcha_required', 'captcha_invalid']
-export const isCaptchaRefusal = (result: ApiResult<unknown>) => CAPTCHA_REFUSALS.includes(refusalCode(result))
 
 export function usePendingCaptcha<Action extends string>(captcha: Ref<CaptchaHandle | null>, run: (action: Action) => Promise<void>) {
   const captchaId = ref('')

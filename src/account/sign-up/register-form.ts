@@ -5,10 +5,10 @@ import { passwordRuleText } from '@/core/branding'
 import { getLocale, translate } from '@/core/i18n'
 import { useSettingsStore } from '@/core/stores/settings-store'
 import { showToast } from '@/shell/overlays/overlays'
-import type { CaptchaHandle } from '../captcha/credential-captcha'
+import { isCaptchaRefusal, type CaptchaHandle } from '../captcha/credential-captcha'
 import { useCountdown } from '../security/countdown'
 import { normalizeIdentifier, PASSWORD_RULE, registerFormProblem, validateIdentifier, type IdentifierMode } from './identifier'
-import { BACK_TO_LOGIN_MS, isCaptchaRefusal, usePendingCaptcha } from './pending-captcha'
+import { BACK_TO_LOGIN_MS, usePendingCaptcha } from './pending-captcha'
 import { signUpApi } from './sign-up-api'
 
 /** The registration screen's state and steps; the code request and the registration share one `busy`. */

@@ -3,10 +3,10 @@ import { useRouter } from 'vue-router'
 import { checkPasswordPolicy, passwordRuleText } from '@/core/branding'
 import { getLocale, translate } from '@/core/i18n'
 import { showToast } from '@/shell/overlays/overlays'
-import type { CaptchaHandle } from '../captcha/credential-captcha'
+import { isCaptchaRefusal, type CaptchaHandle } from '../captcha/credential-captcha'
 import { useCountdown } from '../security/countdown'
 import { normalizeIdentifier, validateIdentifier, type IdentifierMode } from './identifier'
-import { BACK_TO_LOGIN_MS, isCaptchaRefusal, usePendingCaptcha } from './pending-captcha'
+import { BACK_TO_LOGIN_MS, usePendingCaptcha } from './pending-captcha'
 import { signUpApi } from './sign-up-api'
 
 /**

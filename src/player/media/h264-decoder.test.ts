@@ -276,6 +276,18 @@ describe('H264Decoder', () => {
       expect(onFpsUpdate.mock.calls[1][0]).toBe(31)
     })
 
+    it('releases unseen and uncounted a late picture of the platform decoder that recover replaced', () => {
+      const { decoder, platform, drawn, onFrameRendered } = started()
+      decoder.decode(unit(SPS, PPS, IDR))
+      platform.emit()
+      decoder.recover()
+      const late = platform.emit()
+      expect(late.closed).toBe(true)
+      expect(drawn).toHaveLength(1)
+      expect(onFrameRendered).toHaveBeenCalledOnce()
+      expect(decoder.getStats().outputCount).toBe(0)
+    })
+
     it('releases a picture unseen once the surface is gone', () => {
       const { decoder, platform, drawn, onFrameRendered } = started()
       decoder.decode(unit(SPS, PPS, IDR))

@@ -154,6 +154,18 @@ describe('useNewTicket', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
+  it('sends none of the chosen files still waiting once the form is left', async () => {
+    const form = await start()
+    picked = [chosen('a.png', 'image/png'), chosen('b.png', 'image/png'), chosen('c.png', 'image/png')]
+    const adding = form.addTicketAttachments()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hub.requests('getTicketImageUrl')).toHaveLength(1)
+    scope.stop()
+    hub.resolveNext('getTicketImageUrl', { instant_upload: true, access_url: 'https://oss.example/a' })
+    await adding
+    expect([hub.requests('getTicketImageUrl'), toasts]).toEqual([[], []])
+  })
+
   it('uploads chosen files one after another, holds the submit meanwhile, and releases previews on leaving', async () => {
     const form = await start()
     form.title.value = 'T'

@@ -138,6 +138,8 @@ export function useNewTicket(deps: NewTicketDeps) {
         return
       }
       for (const { file } of chosen) {
+        // A form that was left sends none of its remaining files.
+        if (disposed) break
         await uploadTicketAttachment(file, '0', attachments, {
           hub, md5: deps.md5, toast: deps.toast, track: record => reactive(record) as PendingUpload, createPreview: deps.createPreview,
           releasePreview: deps.releasePreview, put: deps.put,

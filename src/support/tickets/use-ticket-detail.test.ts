@@ -185,6 +185,19 @@ describe('useTicketDetail', () => {
     expect([detail.messages.value.length, toasts]).toEqual([3, [translate('common.loadFailed')]])
   })
 
+  it('shows the kept thread\'s attachments again once still after a reload fails', async () => {
+    const detail = await loaded([message(1, { images: '["https://oss.example/a.png"]' })])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(detail.mediaShown.value).toBe(true)
+    hub.setStatus('connected')
+    expect(detail.mediaShown.value).toBe(false)
+    hub.rejectNext('getTicketDetail', hubError('timeout: ticket_detail_req req_id=r'))
+    await vi.advanceTimersByTimeAsync(299)
+    expect([detail.messages.value.length, detail.mediaShown.value]).toEqual([1, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(detail.mediaShown.value).toBe(true)
+  })
+
   it('drops the answer of a ticket no longer shown, and forgets the hub on leaving', async () => {
     const detail = start()
     query.id = '43'
@@ -205,5 +218,12 @@ describe('useTicketDetail', () => {
     detail.closeTicket('done')
     expect(hub.statusChanges).toHaveBeenCalledWith(['42'], 'done')
     expect([detail.ticket.value?.status, toasts]).toEqual(['done', [translate('ticket.markDoneAction')]])
+  })
+
+  it('keeps the status and says so when the closing message cannot be written', async () => {
+    const detail = await loaded(thread(1))
+    hub.statusChanges.mockReturnValueOnce(false)
+    detail.closeTicket('revoked')
+    expect([detail.ticket.value?.status, toasts]).toEqual(['pending', [translate('common.networkError')]])
   })
 })

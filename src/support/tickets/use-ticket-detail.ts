@@ -99,6 +99,8 @@ export function useTicketDetail(deps: TicketDetailDeps) {
     catch (error) {
       logger.warn(TAG, 'loadTicketDetail failed:', failureText(error, String(error)))
       deps.toast(translate('common.loadFailed'))
+      // The thread shown before stays, and so do its attachments, once it is still again.
+      if (id === ticketId.value) revealMediaWhenIdle()
       return
     }
     await deps.afterRender()
