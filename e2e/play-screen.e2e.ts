@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import play from '../src/catalogues/zh-CN/play'
+import { axeFindings } from './axe-scan'
 import { signInFirstUser, startStack, type Stack } from './harness'
 import { enterFromHome, idPrefix, type PlayPage } from './play-page'
 
@@ -38,6 +39,9 @@ describe('play screen in Chromium', () => {
     const socket = (await player.room()).sockets.at(-1)!
     expect(socket.query.token).toBe(stack.service.state.roomToken('r1'))
     expect(socket.query.token).toContain('+')
+    expect(await axeFindings(page)).toEqual([])
+    await page.getByTestId('quality-button').click()
+    expect(await axeFindings(page)).toEqual([])
   })
 
   it('sends a tap at a quarter across and three quarters down as down, move and up there', async () => {
@@ -160,6 +164,7 @@ describe('play screen in Chromium', () => {
     await card.waitFor()
     expect(await card.getAttribute('class')).toContain('phase-waiting-online')
     expect(await card.getByRole('heading').textContent()).toBe(text('videoDisconnected'))
+    expect(await axeFindings(page)).toEqual([])
     await fault('recovery_ready')
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
     await player.expectMovingPicture()
