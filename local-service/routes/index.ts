@@ -9,6 +9,7 @@ import { register as registerCloudDisk } from './cloud-disk'
 import { register as registerCloudPush } from './cloud-push'
 import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
+import { register as registerGroups } from './groups'
 import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
@@ -30,6 +31,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerSettings,
   registerRealName,
   registerDevices,
+  registerGroups,
   registerSupportCounts,
   registerUserLogs,
   registerPlugins,

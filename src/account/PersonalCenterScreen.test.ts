@@ -196,6 +196,36 @@ describe('PersonalCenterScreen: the verification dialog', () => {
     expect(byTestId('real-name-dialog')).toBeNull()
   })
 
+  it('keeps the keyboard inside while open and gives it back to the opener when closed', async () => {
+    await openCentre()
+    const opener = byTestId('verify-now')!
+    opener.focus()
+    await click(opener)
+    expect(document.activeElement).toBe(byTestId('real-name-name'))
+    await type('real-name-name', '张三')
+    await type('real-name-id-card', ID_NUMBER)
+    // Tab on the last control comes round to the first field, not to the page beneath.
+    byTestId('real-name-submit')!.focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    document.activeElement!.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(byTestId('real-name-name'))
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(byTestId('real-name-dialog')).toBeNull()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('stays open, fields kept, when a press that began in a field ends on the mask', async () => {
+    await openCentre()
+    await fillDialog('张三', ID_NUMBER)
+    // A text selection dragged out of the field: the click lands on the mask, the press began inside.
+    byTestId('real-name-name')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await click(byTestId('real-name-mask'))
+    expect(byTestId('real-name-dialog')).not.toBeNull()
+    expect((byTestId('real-name-name') as HTMLInputElement).value).toBe('张三')
+  })
+
   it('never writes the ID number to a log line', async () => {
     answer({ verify: { status: 500, text: '<html>error</html>' } })
     await openCentre()

@@ -34,7 +34,7 @@ const NAMESPACES: [string, number, number][] = [
   ['fileUpload', 14, 14], ['devicePicker', 12, 10], ['format', 7, 7], ['modal', 5, 5],
   ['oss', 12, 12], ['useTransfer', 1, 1], ['usePlayui', 9, 9], ['auth', 4, 4],
   ['plugin', 43, 43], ['colorPicker', 8, 8], ['fileSaver', 1, 1], ['scanner', 1, 1],
-  ['palette', 10, 10], ['h264', 4, 4], ['groupMgr', 25, 25], ['wallCard', 5, 5],
+  ['palette', 10, 10], ['h264', 4, 4], ['groupMgr', 27, 27], ['wallCard', 5, 5],
   ['app', 1, 1], ['appUpdate', 15, 15], ['accountDeletion', 46, 46], ['creditReasons', 23, 23],
   ['captcha', 10, 10], ['agreement', 22, 22],
 ]
