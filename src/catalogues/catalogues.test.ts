@@ -95,9 +95,9 @@ describe('catalogue shape', () => {
   })
 
   it('adds up to the catalogue totals', () => {
-    expect(en.size).toBe(1573)
-    expect(zh.size).toBe(1462)
-    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1584)
+    expect(en.size).toBe(1575)
+    expect(zh.size).toBe(1464)
+    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1586)
     expect(en.size - both.length).toBe(122)
     expect(zh.size - both.length).toBe(11)
   })
