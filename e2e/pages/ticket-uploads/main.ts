@@ -3,7 +3,7 @@
 import { applyLocale, getLocale, whenLocaleReady } from '@/core/i18n'
 import { installGlobalFetchHook } from '@/core/net/http'
 import { connectUnifiedHub, getUnifiedHub, toHubBaseURL } from '@/core/sockets/hubs'
-import { computeFileMd5 } from '@/disk/file-fingerprint'
+import { computeFileMd5 } from '@/disk/upload/file-fingerprint'
 import { createReplySender, type ReplyAttachment } from '@/support/tickets/reply-send'
 import { uploadTicketAttachment, type NewTicketAttachments } from '@/support/tickets/ticket-upload'
 

@@ -9,7 +9,7 @@ const chosen = vi.hoisted(() => ({ files: [] as File[] }))
 vi.mock('@/shell/widgets/file-chooser', () => ({
   chooseFiles: async () => chosen.files.map((file, i) => ({ path: `blob:pick-${i}-${file.name}`, file, name: file.name, size: file.size, type: file.type })),
 }))
-vi.mock(import('@/disk/file-fingerprint'), async importOriginal => ({ ...await importOriginal(), computeFileMd5: async (file: Blob) => `md5-${(file as File).name}` }))
+vi.mock(import('@/disk/upload/file-fingerprint'), async importOriginal => ({ ...await importOriginal(), computeFileMd5: async (file: Blob) => `md5-${(file as File).name}` }))
 
 enableAutoUnmount(afterEach)
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
-import type { PutOutcome } from '@/disk/upload-transport'
+import type { PutOutcome } from '@/disk/upload'
 import { FakeTicketHub, hubError } from '../../testing/fake-ticket-hub'
 import { createReplySender, type ReplyAttachment } from './reply-send'
 import type { StorePut } from './ticket-upload'

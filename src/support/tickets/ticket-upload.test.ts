@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
-import type { PutHeaders, PutOutcome } from '@/disk/upload-transport'
+import type { PutHeaders, PutOutcome } from '@/disk/upload'
 import { FakeTicketHub } from '../../testing/fake-ticket-hub'
 import { putReplyAttachment, putTicketAttachment, uploadTicketAttachment, type NewTicketAttachments, type PendingUpload, type StorePut } from './ticket-upload'
 

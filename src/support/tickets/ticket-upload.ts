@@ -1,8 +1,8 @@
 import { getLocale, translate } from '@/core/i18n'
 import { isRecord } from '@/core/readers'
 import type { UnifiedHub } from '@/core/sockets/unified-hub'
-import { storeErrorText, toPageScheme } from '@/disk/cloud-upload'
-import { xhrPut, type PutHeaders } from '@/disk/upload-transport'
+import { storeErrorText, toPageScheme } from '@/disk/upload'
+import { xhrPut, type PutHeaders } from '@/disk/upload'
 import { attachmentExtension, attachmentUploadName, createNonce, ticketMediaType } from './ticket-media'
 import { failureText } from './ticket-records'
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { applyLocale, translate } from '@/core/i18n'
 import { useTransferTasks } from '@/core/stores/transfer-tasks'
 import type { ChosenFile } from '@/shell/widgets/file-chooser'
-import type { UploadProgress, UploadResult } from './cloud-upload'
+import type { UploadProgress, UploadResult } from '../upload/cloud-upload'
 import FileUploadPopup from './FileUploadPopup.vue'
 import { uploadHeaderText } from './upload-queue'
 
@@ -19,7 +19,7 @@ interface RunningUpload {
   reject: (error: unknown) => void
 }
 const uploads = vi.hoisted(() => ({ running: [] as RunningUpload[] }))
-vi.mock('./cloud-upload', () => ({
+vi.mock('../upload/cloud-upload', () => ({
   uploadToCloudDisk: (_file: Blob, name: string, onProgress?: (progress: UploadProgress) => void) =>
     new Promise<UploadResult>((resolve, reject) => uploads.running.push({ name, onProgress, resolve, reject })),
 }))

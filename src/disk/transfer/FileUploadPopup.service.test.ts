@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startService, type RunningService } from '../../local-service/server'
+import { startService, type RunningService } from '../../../local-service/server'
 import { applyLocale, translate } from '@/core/i18n'
 import { configureHttp } from '@/core/net/http'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { useTransferTasks } from '@/core/stores/transfer-tasks'
-import type { FaultKind } from '../../local-service/server'
+import type { FaultKind } from '../../../local-service/server'
 import FileUploadPopup from './FileUploadPopup.vue'
 
 // The popup with the real uploader against the stand-in: a first check that cannot go through
