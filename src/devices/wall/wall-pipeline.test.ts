@@ -661,6 +661,17 @@ describe('wall pipeline: the copy of the device list', () => {
       expect(t.wall.groups.value[0]).toMatchObject({ device_count: 2, count: 2 })
     })
 
+    it.each([
+      ['typeCode', 'PRO'],
+      ['subId', 900],
+      ['deviceKey', 'DK-900'],
+    ] as const)('takes a new %s into the entry', (field, value) => {
+      const t = setup([phone(1), phone(2)])
+      t.store.updateDeviceStatus('SN0002', ROOM_A, { [field]: value })
+      expect(t.entry('SN0002')[field]).toBe(value)
+      expect(t.entry('SN0001')[field]).toBe(phone(1)[field])
+    })
+
     it('rebuilds the whole list when the change moves the phone', async () => {
       const t = setup([phone(1), phone(2)])
       t.wall.initAdminHub()

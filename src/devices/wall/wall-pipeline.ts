@@ -710,7 +710,9 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     if (!deps.store.loaded) return
     const entry = byRecord.get(toRaw(record))
     if (!entry || fields.some(field => KEY_FIELDS.has(field))) {
+      // The whole list is built again, not followed record by record.
       builtFrom = null
+      builtRecords = []
       onStoreDevicesChanged()
       return
     }
