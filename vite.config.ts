@@ -8,5 +8,18 @@ export default defineConfig({
   plugins: [vue()],
   define: { __BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      output: {
+        advancedChunks: {
+          groups: [
+            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia|vue-router)[\\/]/ },
+            { name: 'core', test: /src[\\/](core|catalogues[\\/]zh-CN)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 })

@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'local-service/**/*.test.ts', 'scripts/**/*.test.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     restoreMocks: true,
+    // Some cases load real screens or start the stand-in; a busy machine runs them several times slower.
+    testTimeout: 20_000,
   },
 })

@@ -96,6 +96,8 @@ describe('broken input in Chromium', () => {
     const { page, errors } = await openPage('/home', [signedIn()])
     const gate = page.getByTestId('real-name-gate')
     await gate.getByText(text('profile.realNameCheckFailed')).waitFor()
+    // The broken answer's envelope says "ok": the failed check is never told with that word.
+    expect(await gate.getByText('ok', { exact: true }).count()).toBe(0)
     const retry = gate.getByRole('button', { name: text('profile.realNameRetry') })
 
     // Retrying against the same broken answer changes nothing.

@@ -66,8 +66,12 @@ describe('home screen in Chromium', () => {
   it('changes a card\'s picture when the hub announces a new screenshot', async () => {
     const before = await pixels('SN0001')
     const pulled = (await pulls()).length
-    await control('POST', '/__control/hubs/push', { hub: 'wall', notice: 'LK-1' })
-    await expect.poll(() => pixels('SN0001')).not.toBe(before)
+    // A notice within a phone's pull gap is dropped by design, and the wall may still be pulling
+    // what it pulled at start: announce until a notice lands.
+    await expect.poll(async () => {
+      await control('POST', '/__control/hubs/push', { hub: 'wall', notice: 'LK-1' })
+      return pixels('SN0001')
+    }, { interval: 300 }).not.toBe(before)
     const fresh = (await pulls()).slice(pulled)
     expect(fresh.some(p => p.serial === 'SN0001' && p.refresh === 'false' && p.quality === '65')).toBe(true)
   })

@@ -84,6 +84,13 @@ describe('plugin picker, windows and plugin pages in Chromium', () => {
     ])
     expect(await picker().getByTestId('plugin-results-success').textContent()).toBe('1')
     expect(await picker().getByTestId('plugin-results-failed').textContent()).toBe('1')
+    // The copy buttons, the summary's and each line's, are 44 px targets around their glyph.
+    const copies = picker().getByRole('button', { name: /复制/ })
+    expect(await copies.count()).toBe(3)
+    for (const copy of await copies.all()) {
+      const target = (await copy.boundingBox())!
+      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44)
+    }
     await picker().getByRole('button', { name: '关闭' }).click()
     await picker().waitFor({ state: 'detached' })
   })

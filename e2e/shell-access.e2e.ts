@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pluginFixtureOf } from '../local-service/routes/plugins'
 import { enUS, zhCN, type Catalogue } from '../src/catalogues'
+import { axeFindings as findings } from './axe-scan'
 import { startStack, storedSessionScript, type Stack } from './harness'
 import { nativeHostScript } from './native-host'
 
@@ -41,32 +40,7 @@ interface Stores {
 declare global {
   interface Window {
     __shellStores: () => Stores
-    axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> }
   }
-}
-interface AxeViolation { id: string, impact: string | null, nodes: Array<{ target: string[] }> }
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/**
- * Serious and critical findings of axe over the page, or over the part `include` selects. Rules
- * left out: `color-contrast`, since the palette's colours are the theme's own, fixed values (its
- * tertiary text, for one, is lighter than 4.5:1 on purpose); `meta-viewport`, since the page view of
- * the app is fixed unscalable, as the native host expects. Frames are not scanned: a plugin's page
- * belongs to the plugin.
- */
-async function findings(page: Page, include?: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
-  return page.evaluate(async (selector) => {
-    const result = await window.axe.run(selector ? { include: [selector] } : document, {
-      rules: { 'color-contrast': { enabled: false }, 'meta-viewport': { enabled: false } },
-      iframes: false,
-      resultTypes: ['violations'],
-    })
-    return result.violations
-      .filter(v => v.impact === 'serious' || v.impact === 'critical')
-      .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
-  }, include)
 }
 
 async function useTheme(page: Page, mode: 'dark' | 'light') {
@@ -260,6 +234,7 @@ describe('shell look and access in Chromium, at a phone\'s width', () => {
     it.each([
       ['a fixed cover', '<div id="cover" style="position: fixed; inset: 0; z-index: 2147483647; background: rgb(255, 0, 0)">covered</div><p>text</p>'],
       ['an absolute cover', '<div id="cover" style="position: absolute; left: 0; top: 0; width: 100vw; height: 100vh; z-index: 2147483647; background: rgb(255, 0, 0)"></div><p>text</p>'],
+      ['a fixed cover whose style sheet undoes the box and hides the buttons', '<p>text</p><style>.service-markup { contain: none !important; position: static !important } button { display: none !important }</style><div id="cover" style="position: fixed; inset: 0; z-index: 2147483647; background: rgb(255, 0, 0)">covered</div>'],
     ])('keeps %s inside the markup box, and Back still takes the tap', async (_label, html) => {
       const markup = await showAgreement(html)
       const [outer, cover] = await Promise.all([box(markup), box(markup.locator('#cover'))])

@@ -20,6 +20,8 @@ export function createCaptchaState() {
     passTokens: new Set<string>(),
     /** User name -> failed sign-ins since the last success. */
     failures: new Map<string, number>(),
+    /** Account-security endpoints that ask for a captcha (the code sends of sign-up and reset always do). */
+    paths: new Set<string>(),
   }
 }
 
@@ -95,4 +97,9 @@ export function verifyCaptcha(captcha: CaptchaState, body: unknown): Reply | nul
     passed = expected !== undefined && expected.toLowerCase() === answer.trim().toLowerCase()
   }
   return passed ? null : refusal('captcha invalid', 'captcha_invalid')
+}
+
+/** The refusal for a request to `path` while the captcha guards it, else none. */
+export function guardPath(captcha: CaptchaState, path: string, body: unknown): Reply | null {
+  return captcha.paths.has(path) ? verifyCaptcha(captcha, body) : null
 }

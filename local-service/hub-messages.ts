@@ -44,22 +44,30 @@ export const deviceStatus = (serial: string, wsUrl: string, online: boolean): Hu
 
 type AnswerData = (data: Record<string, unknown>) => unknown
 
-/** Request type of the unified hub -> the answer's type and `data`. */
+const WHOLE = Symbol('whole answer')
+
+/** What an answerer returns to answer with this message (its `req_id` set) rather than with data. */
+export const wholeAnswer = (message: HubText): { [WHOLE]: HubText } => ({ [WHOLE]: message })
+
+const isWhole = (value: unknown): value is { [WHOLE]: HubText } =>
+  typeof value === 'object' && value !== null && WHOLE in value
+
+/** Request type of the unified hub -> the answer's type and a placeholder `data` (ids as text, as the service sends them). */
 export const UNIFIED_ANSWERS: Record<string, { type: string, data: AnswerData }> = {
-  ticket_submit: { type: 'ticket_created_ack', data: d => ({ temp_id: d.temp_id, ticket: { id: 1, title: d.title, status: 'open' } }) },
+  ticket_submit: { type: 'ticket_created_ack', data: d => ({ temp_id: d.temp_id, ticket: { id: '1', title: d.title, status: 'pending' } }) },
   ticket_list_req: { type: 'ticket_list_resp', data: () => ({ tickets: [], total: 0 }) },
-  ticket_detail_req: { type: 'ticket_detail_resp', data: d => ({ ticket: { id: Number(d.ticket_id) }, messages: [] }) },
+  ticket_detail_req: { type: 'ticket_detail_resp', data: d => ({ ticket: { id: String(d.ticket_id) }, messages: [] }) },
   ticket_config_req: {
     type: 'ticket_config_resp',
     data: () => ({ content_max_length: 2000, message_load_limit: 50, media_idle_delay_ms: 3000 }),
   },
   ticket_reply: {
     type: 'ticket_reply_ack',
-    data: d => ({ message: { id: 1, ticket_id: Number(d.ticket_id), sender_type: 'client', content: d.content } }),
+    data: d => ({ message: { id: '1', ticket_id: String(d.ticket_id), sender_type: 'client', content: d.content } }),
   },
   ticket_message_recall: {
     type: 'ticket_message_recall_ack',
-    data: d => ({ message: { id: Number(d.message_id), recalled_at: new Date().toISOString() }, ticket_update: { id: Number(d.ticket_id) } }),
+    data: d => ({ message: { id: String(d.message_id), recalled_at: new Date().toISOString() }, ticket_update: { id: String(d.ticket_id) } }),
   },
   ticket_unread_req: { type: 'ticket_unread_resp', data: () => ({ count: 0 }) },
   external_badge_get: { type: 'external_badge_snapshot', data: () => ({ items: [] }) },
@@ -84,7 +92,9 @@ export function answerFor(request: HubText, custom?: (request: HubText) => unkno
   const answer = UNIFIED_ANSWERS[request.type]
   if (!answer) return ticketError(reqId, `unknown request: ${request.type}`)
   const data = typeof request.data === 'object' && request.data !== null ? request.data as Record<string, unknown> : {}
-  return { type: answer.type, req_id: reqId, data: custom ? custom(request) : answer.data(data) }
+  if (!custom) return { type: answer.type, req_id: reqId, data: answer.data(data) }
+  const given = custom(request)
+  return isWhole(given) ? { ...given[WHOLE], req_id: reqId } : { type: answer.type, req_id: reqId, data: given }
 }
 
 const utf8 = new TextEncoder()

@@ -88,7 +88,7 @@ describe('hubs against local-service', () => {
   it('answers requests by their req_id and each ping with a pong', async () => {
     const unified = connectUnifiedHub({ baseURL: toHubBaseURL(service.url), token })
     await nextStatus(unified, 'connected')
-    await expect(unified.listTickets()).resolves.toMatchObject({ tickets: [] })
+    await expect(unified.listTickets()).resolves.toMatchObject({ total: service.state.tickets.tickets.length })
     vi.advanceTimersByTime(10_000) // the first ping goes out
     // The service answers in order, so the pong is in before this answer.
     await expect(unified.getUnreadCount()).resolves.toEqual({ count: service.state.supportCounts.ticketUnread })

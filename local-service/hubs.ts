@@ -43,8 +43,31 @@ export interface HubRelay {
   push: (hub: HubName, message: HubText | Uint8Array, userId?: number) => number
   /** Cuts every hub connection without a close handshake. */
   dropAll: () => void
-  /** Lets another stand-in area answer one unified-hub request type with `data` from its own state. */
-  answerWith: (requestType: string, data: (request: HubText) => unknown) => void
+  /**
+   * Lets another stand-in area answer one unified-hub request type from its own state: with the
+   * answer's `data`, or with a whole message built by `wholeAnswer` (a `ticket_error`, say).
+   */
+  answerWith: (requestType: string, data: UnifiedAnswerer) => void
+}
+
+/** Who sent a unified-hub message. */
+export interface UnifiedSender {
+  userId: number
+  /** The connection's language, as its address or its last `ticket_language_update` gave it. */
+  lang: string
+  /** The Host the client reached the service by, for addresses on the stand-in's other origins. */
+  host: string | undefined
+}
+
+export type UnifiedAnswerer = (request: HubText, from: UnifiedSender) => unknown
+
+/** Handles one one-way unified-hub message of a connection; true when the message was its own. */
+export type UnifiedMessageHandler = (message: HubText, from: UnifiedSender) => boolean
+const unifiedHandlers = new WeakMap<ServiceApp, UnifiedMessageHandler[]>()
+
+/** Lets another stand-in area take one-way unified-hub messages (those without a `req_id`). */
+export function addUnifiedMessageHandler(app: ServiceApp, handler: UnifiedMessageHandler): void {
+  unifiedHandlers.set(app, [...(unifiedHandlers.get(app) ?? []), handler])
 }
 
 const MAX_RECORDED = 200
@@ -84,7 +107,7 @@ export function register(app: ServiceApp): void {
   const clients = new Set<HubClient>()
   let silent = false
   let refuseUntil = 0
-  const answerers = new Map<string, (request: HubText) => unknown>()
+  const answerers = new Map<string, UnifiedAnswerer>()
 
   function deliver(client: HubClient, message: HubText | Uint8Array): boolean {
     if (silent || client.socket.readyState !== client.socket.OPEN) return false
@@ -179,7 +202,15 @@ export function register(app: ServiceApp): void {
       if (typeof language === 'string') client.lang = language
       return
     }
-    const answer = answerFor(message, answerers.get(message.type))
+    const from: UnifiedSender = { userId: client.userId, lang: client.lang, host: client.req.headers.host }
+    if (typeof message.req_id !== 'string') {
+      for (const handler of unifiedHandlers.get(app) ?? []) {
+        if (handler(message, from)) return
+      }
+      return
+    }
+    const answerer = answerers.get(message.type)
+    const answer = answerFor(message, answerer && (request => answerer(request, from)))
     if (answer) deliver(client, answer)
   }
 

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 
-// The stand-in's media (screenshots now, the player's clips later), made by ffmpeg at first use
+// The stand-in's media (the wall's screenshots, the player's clips and tone), made by ffmpeg at first use
 // into a git-ignored folder and shared by every run on the machine. Each kind of fixture is one
 // function over the shared step `madeFixture`: a folder is made under a temporary name and renamed
 // into place once complete, so a run that stops half-way or races another leaves nothing half-made.
@@ -110,4 +110,134 @@ export function screenshotFrames(orientation: 'portrait' | 'landscape'): Promise
     loaded.set(name, set)
   }
   return set
+}
+
+export const CLIP_FPS = 30
+const CLIP_SECONDS = 4
+/** An IDR every second, so a looping clip and a key-frame request never wait long. */
+const CLIP_KEYINT = 30
+const TONE_HZ = 440
+
+export interface VideoClip {
+  width: number
+  height: number
+  fps: number
+  /** Access units in decoding order, each beginning with its delimiter. */
+  units: Uint8Array[]
+  /** Whether each unit holds an IDR slice. */
+  idr: boolean[]
+}
+
+/** What a phone's stream socket plays. */
+export interface PlayerMedia {
+  portrait: VideoClip
+  landscape: VideoClip
+  /** 20 ms Opus packets, 48 kHz stereo, of a 440 Hz tone. */
+  opus: Uint8Array[]
+}
+
+/** Start of every NAL of an Annex B stream: the index of its start code, and its type. */
+function nalStarts(bytes: Uint8Array): Array<{ start: number, type: number }> {
+  const starts: Array<{ start: number, type: number }> = []
+  for (let i = 2; i + 1 < bytes.length; i++) {
+    if (bytes[i] !== 1 || bytes[i - 1] !== 0 || bytes[i - 2] !== 0) continue
+    starts.push({ start: i >= 3 && bytes[i - 3] === 0 ? i - 3 : i - 2, type: bytes[i + 1] & 0x1f })
+    i++
+  }
+  return starts
+}
+
+/** Cuts an Annex B stream into access units at its delimiter NALs (type 9). */
+export function splitAtAccessUnitDelimiters(stream: Uint8Array): Array<{ unit: Uint8Array, idr: boolean }> {
+  const units: Array<{ unit: Uint8Array, idr: boolean }> = []
+  let current: { start: number, idr: boolean } | null = null
+  for (const nal of nalStarts(stream)) {
+    if (nal.type === 9) {
+      if (current) units.push({ unit: stream.subarray(current.start, nal.start), idr: current.idr })
+      current = { start: nal.start, idr: false }
+    }
+    else if (current && nal.type === 5) {
+      current.idr = true
+    }
+  }
+  if (current) units.push({ unit: stream.subarray(current.start), idr: current.idr })
+  return units
+}
+
+/** The packets of an Ogg stream, each put together from its lacing values across pages. */
+export function oggPackets(file: Uint8Array): Uint8Array[] {
+  const packets: Uint8Array[] = []
+  let pending: Uint8Array[] = []
+  let at = 0
+  while (at + 27 <= file.length) {
+    if (file[at] !== 0x4f || file[at + 1] !== 0x67 || file[at + 2] !== 0x67 || file[at + 3] !== 0x53) break
+    const segments = file[at + 26]
+    const lacing = file.subarray(at + 27, at + 27 + segments)
+    let body = at + 27 + segments
+    for (const size of lacing) {
+      pending.push(file.subarray(body, body + size))
+      body += size
+      if (size < 255) {
+        const packet = new Uint8Array(pending.reduce((n, p) => n + p.length, 0))
+        let offset = 0
+        for (const part of pending) {
+          packet.set(part, offset)
+          offset += part.length
+        }
+        packets.push(packet)
+        pending = []
+      }
+    }
+    at = body
+  }
+  return packets
+}
+
+/** The Opus audio packets of an Ogg Opus file, without its OpusHead and OpusTags headers. */
+export function opusAudioPackets(file: Uint8Array): Uint8Array[] {
+  const text = (packet: Uint8Array) => String.fromCharCode(...packet.subarray(0, 8))
+  return oggPackets(file).filter(p => text(p) !== 'OpusHead' && text(p) !== 'OpusTags')
+}
+
+/** A moving test pattern in x264's baseline profile, Annex B, with a delimiter and the parameter sets before every picture. */
+function clipArgs(width: number, height: number): string[] {
+  return [
+    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${CLIP_FPS}`, '-t', String(CLIP_SECONDS),
+    '-c:v', 'libx264', '-profile:v', 'baseline', '-preset', 'veryfast', '-tune', 'zerolatency', '-bf', '0',
+    '-g', String(CLIP_KEYINT), '-b:v', '2M', '-maxrate', '2M', '-bufsize', '1M', '-pix_fmt', 'yuv420p',
+    '-x264-params', 'aud=1:repeat-headers=1', '-f', 'h264', 'clip.h264',
+  ]
+}
+
+const TONE_ARGS = [
+  '-f', 'lavfi', '-i', `sine=frequency=${TONE_HZ}:sample_rate=48000`, '-t', '3', '-ac', '2',
+  '-c:a', 'libopus', '-b:a', '64k', '-frame_duration', '20', '-application', 'lowdelay', '-f', 'ogg', 'tone.ogg',
+]
+
+async function videoClip(width: number, height: number): Promise<VideoClip | null> {
+  const dir = await madeFixture(`clip-${width}x${height}-${CLIP_FPS}fps-${CLIP_SECONDS}s`, into => runFfmpeg(clipArgs(width, height), into))
+  if (!dir) return null
+  const units = splitAtAccessUnitDelimiters(new Uint8Array(await readFile(join(dir, 'clip.h264'))))
+  return units.length ? { width, height, fps: CLIP_FPS, units: units.map(u => u.unit), idr: units.map(u => u.idr) } : null
+}
+
+async function tonePackets(): Promise<Uint8Array[] | null> {
+  const dir = await madeFixture(`tone-${TONE_HZ}hz-opus-20ms`, into => runFfmpeg(TONE_ARGS, into))
+  if (!dir) return null
+  const packets = opusAudioPackets(new Uint8Array(await readFile(join(dir, 'tone.ogg'))))
+  return packets.length ? packets : null
+}
+
+let playerMediaLoad: Promise<PlayerMedia | null> | null = null
+
+/** The stream sockets' clips (720 by 1280 and 1280 by 720) and tone. Null when ffmpeg is missing. */
+export function playerMedia(): Promise<PlayerMedia | null> {
+  if (!playerMediaLoad) {
+    const load = Promise.all([videoClip(720, 1280), videoClip(1280, 720), tonePackets()])
+      .then(([portrait, landscape, opus]) => portrait && landscape && opus ? { portrait, landscape, opus } : null)
+    // A failure is tried again on the next call, once ffmpeg may have been installed.
+    void load.then((made) => { if (!made) playerMediaLoad = null })
+    playerMediaLoad = load
+  }
+  return playerMediaLoad
 }

@@ -12,6 +12,8 @@ export interface StoredObject {
   key: string
   body: Buffer
   storedAt: number
+  /** The PUT's content type, served back with the bytes. */
+  contentType?: string
 }
 
 export type PutOutcome = 'stored' | 'refused' | 'cut' | 'aborted'
@@ -49,6 +51,14 @@ interface Slot {
   key: string
   used: boolean
   onStored?: (object: StoredObject) => void
+  /** Headers signed into the address: a PUT must carry each with its value, and the preflight allows them. */
+  headers: Record<string, string>
+}
+
+export interface PresignOptions {
+  onStored?: (object: StoredObject) => void
+  /** Headers the PUT must carry, names as the client sends them. */
+  headers?: Record<string, string>
 }
 
 const PATH_PREFIX = '/oss/'
@@ -88,20 +98,24 @@ export function createObjectStore() {
     }
   }
 
-  function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const slotOf = (url: URL) => slots.get(url.searchParams.get('signature') ?? '')
+
+  function corsHeaders(req: IncomingMessage, url?: URL): Record<string, string> {
+    const signed = url ? Object.keys(slotOf(url)?.headers ?? {}) : []
     return {
       'Access-Control-Allow-Origin': req.headers.origin ?? '*',
       'Access-Control-Allow-Methods': 'GET, PUT, OPTIONS',
-      // Only what an upload needs: a request that also asks for Authorization fails its preflight.
-      'Access-Control-Allow-Headers': 'Content-Type',
+      // Only what an upload needs (and what its address signs): a request that also asks for
+      // Authorization fails its preflight.
+      'Access-Control-Allow-Headers': ['Content-Type', ...signed].join(', '),
       'Access-Control-Expose-Headers': 'ETag',
       'Vary': 'Origin',
     }
   }
 
-  function answer(req: IncomingMessage, res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}) {
+  function answer(req: IncomingMessage, res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}, url?: URL) {
     if (res.headersSent || res.destroyed) return
-    res.writeHead(status, { ...corsHeaders(req), ...headers })
+    res.writeHead(status, { ...corsHeaders(req, url), ...headers })
     res.end(body)
   }
 
@@ -174,7 +188,7 @@ export function createObjectStore() {
     }
     const record: PutRecord = { key, headers, bytes: 0, outcome: 'refused', status: 0 }
     puts.push(record)
-    const slot = slots.get(url.searchParams.get('signature') ?? '')
+    const slot = slotOf(url)
     const body = await readBody(req, record)
     if (!body) return
     const refuseWith = (error: StoreError) => {
@@ -182,9 +196,11 @@ export function createObjectStore() {
       refuse(req, res, error)
     }
     if (switches.error) return refuseWith(switches.error)
-    if (!slot || slot.key !== key) return refuseWith({ status: 403, code: 'SignatureDoesNotMatch', message: 'The upload address is not valid' })
+    const unsigned = !slot || slot.key !== key
+      || Object.entries(slot.headers).some(([name, value]) => headers[name.toLowerCase()] !== value)
+    if (unsigned) return refuseWith({ status: 403, code: 'SignatureDoesNotMatch', message: 'The upload address is not valid' })
     if (slot.used) return refuseWith({ status: 412, code: 'PreconditionFailed', message: 'This upload address has been used already' })
-    const object: StoredObject = { key, body, storedAt: Date.now() }
+    const object: StoredObject = { key, body, storedAt: Date.now(), contentType: headers['content-type'] }
     objects.set(key, object)
     slot.used = true
     record.outcome = 'stored'
@@ -202,7 +218,7 @@ export function createObjectStore() {
     }
     const object = objects.get(key)
     if (!object) return refuse(req, res, { status: 404, code: 'NoSuchKey', message: 'The object does not exist' })
-    const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream', 'Content-Length': String(object.body.length) }
+    const headers: Record<string, string> = { 'Content-Type': object.contentType || 'application/octet-stream', 'Content-Length': String(object.body.length) }
     if (download) headers['Content-Disposition'] = attachment(download.fileName)
     answer(req, res, 200, object.body, headers)
   }
@@ -215,7 +231,7 @@ export function createObjectStore() {
     catch {
       return answer(req, res, 400, '')
     }
-    if (req.method === 'OPTIONS') return answer(req, res, 204, '', { 'Access-Control-Max-Age': '0' })
+    if (req.method === 'OPTIONS') return answer(req, res, 204, '', { 'Access-Control-Max-Age': '0' }, url)
     if (!url.pathname.startsWith(PATH_PREFIX)) return refuse(req, res, { status: 404, code: 'NoSuchBucket', message: 'Not a store path' })
     if (req.method === 'PUT') {
       put(req, res, url).catch(() => res.destroy())
@@ -249,9 +265,9 @@ export function createObjectStore() {
       switches = { ...switches, ...changes }
     },
     /** A fresh address for one PUT of `key`, on the store's origin as `host` (a request's Host) reaches this machine. */
-    presign(key: string, host: string | undefined, onStored?: (object: StoredObject) => void): { url: string, signature: string } {
+    presign(key: string, host: string | undefined, options: PresignOptions = {}): { url: string, signature: string } {
       const signature = randomBytes(16).toString('hex')
-      slots.set(signature, { key, used: false, onStored })
+      slots.set(signature, { key, used: false, onStored: options.onStored, headers: options.headers ?? {} })
       return { url: `${origin(host)}${PATH_PREFIX}${encodeURIComponent(key)}?signature=${signature}`, signature }
     },
     /** Withdraws an address, so nothing more is stored through it. */
@@ -269,8 +285,8 @@ export function createObjectStore() {
       return `${origin(host)}${PATH_PREFIX}${encodeURIComponent(key)}`
     },
     /** Stores a body directly, as another upload would have. */
-    storeDirect(key: string, body: Buffer): StoredObject {
-      const object = { key, body, storedAt: Date.now() }
+    storeDirect(key: string, body: Buffer, contentType?: string): StoredObject {
+      const object = { key, body, storedAt: Date.now(), contentType }
       objects.set(key, object)
       return object
     },

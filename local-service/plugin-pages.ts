@@ -1,10 +1,12 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { customPageHtml } from './embedded-pages'
 
 // A stand-in for the pages of page plugins, on an origin of its own as real plugin pages are:
 //   /api/plugin-serve/:id/   a plugin page as a room server serves it
 //   /external/:id/           the same page, as an outside source would serve it
 //   /foreign/                a page that is no plugin window's, and tries to talk to the client anyway
+//   /custom/                 the outside page of a custom profile-menu entry (see embedded-pages.ts)
 // The page speaks the plugin-page protocol and keeps what it hears in `window.fixture`.
 
 const PAGE_SCRIPT = String.raw`
@@ -73,6 +75,8 @@ export interface PluginPageHost {
   /** An outside source for plugin `id`, on another origin than `apiUrl`. */
   externalUrl: (id: number | string) => string
   foreignUrl: string
+  /** The outside page a custom profile-menu entry opens. */
+  customUrl: string
   close: () => Promise<void>
 }
 
@@ -83,6 +87,7 @@ export async function startPluginPageHost(options: { port?: number } = {}): Prom
     let html: string | undefined
     if (served) html = pluginPageHtml(decodeURIComponent(served[1]))
     else if (path === '/foreign/') html = page('Foreign', '<p>foreign page</p>', FOREIGN_SCRIPT)
+    else if (path === '/custom/') html = customPageHtml()
     if (!html) {
       res.writeHead(404, { 'Content-Type': 'text/plain' })
       res.end('not found')
@@ -101,6 +106,7 @@ export async function startPluginPageHost(options: { port?: number } = {}): Prom
     apiUrl: `http://127.0.0.1:${port}`,
     externalUrl: id => `http://localhost:${port}/external/${encodeURIComponent(String(id))}/`,
     foreignUrl: `http://localhost:${port}/foreign/`,
+    customUrl: `http://localhost:${port}/custom/`,
     async close() {
       server.closeAllConnections()
       await new Promise<void>(done => server.close(() => done()))

@@ -3,6 +3,15 @@ import { demoConfig } from './config'
 // What the stand-in's branding and client settings say; a fresh copy per started service,
 // so a test may change a field in place.
 
+/** Stands for the room servers' origin in the client settings until an answer fills it in. */
+export const ROOM_ORIGIN_MARK = '{{room_origin}}'
+
+/** The client settings as one client sees them: the room servers' origin as that client reaches them. */
+export function clientSettingsFor(settings: Record<string, unknown>, roomOrigin: string): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(settings).map(([field, value]) =>
+    [field, typeof value === 'string' ? value.replaceAll(ROOM_ORIGIN_MARK, roomOrigin) : value]))
+}
+
 export function demoBranding(): Record<string, unknown> {
   return {
     pc_client_title: demoConfig.appName,
@@ -34,8 +43,9 @@ export function demoClientSettings(): Record<string, unknown> {
           kind: 'custom',
           title_zh: '帮助中心',
           title_en: 'Help centre',
-          url: 'https://help.example.com/?uid={{user_id}}',
-          svg: '<svg viewBox="0 0 24 24"><circle cx="12" cy="12" r="10"/></svg>',
+          // An outside page on the room servers' origin, never the client's.
+          url: `${ROOM_ORIGIN_MARK}/rooms/custom-page/?uid={{user_id}}`,
+          svg: '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="10"/><path d="M9.1 9a3 3 0 0 1 5.8 1c0 2-3 3-3 3"/><path d="M12 17h.01"/></svg>',
           badge: { enabled: true, display: 'dot', protocol: 'ws', badge_key: 'help' },
         },
       ],

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { createCaptchaState } from './captcha-state'
 import { createCloudDiskState } from './cloud-disk-state'
 import { createCommerceState } from './commerce-data'
+import { createMailbox } from './mailbox'
 import { demoConfig } from './config'
 import { createPayState } from './pay-state'
 import { demoBranding, demoClientSettings } from './settings-data'
 import { serviceTime } from './service-time'
 import { demoLoginLogs, demoOperationLogs, demoReadNotifications } from './support-data'
+import { createTicketState } from './ticket-data'
 
 export interface DemoUser {
   id: number
@@ -31,6 +33,8 @@ export interface DemoPhone {
   group_ids: number[]
   /** The room server that hosts the phone; its address is built per request: the stand-in's host on the room servers' port. */
   room: string
+  /** Stream id of the phone's Opus frames: 161 with a leading 0xA1 byte, else 1. */
+  opus_stream?: 1 | 161
   system: string
   storage: string
   memory: string
@@ -129,6 +133,7 @@ export function createState(seed: SeedOptions = {}) {
     online: i !== 3,
     group_ids: i < 2 ? [1] : [],
     room: i < 3 ? 'r1' : 'r2',
+    opus_stream: i === 2 ? 161 : 1,
     system: i < 3 ? 'Android 12' : 'MIUI 14',
     storage: '64G',
     memory: i < 2 ? '4G' : '8G',
@@ -186,6 +191,10 @@ export function createState(seed: SeedOptions = {}) {
   const commerce = createCommerceState(users[0].id)
   /** The users' cloud-disk files, the content behind them and the upload grants. */
   const cloudDisk = createCloudDiskState()
+  /** The verification codes sent by e-mail and SMS. */
+  const mailbox = createMailbox()
+  /** The demo user's support tickets, their threads and the attachment uploads. */
+  const tickets = createTicketState(users[0].id)
 
   function issueSession(userId: number): string {
     const token = randomBytes(24).toString('hex')
@@ -205,6 +214,7 @@ export function createState(seed: SeedOptions = {}) {
   return {
     users, phones, sessions, issueSession, userForToken, branding, clientSettings, realName,
     groups, deviceNotes, notifications, supportCounts, userLogs, pay, commerce, cloudDisk, captcha, settingReports, rooms, roomToken,
+    tickets, mailbox,
   }
 }
 

@@ -20,7 +20,9 @@ export function register(app: ServiceApp): void {
       const refusal = verifyCaptcha(captcha, ctx.body)
       if (refusal) return refusal
     }
-    const user = app.state.users.find(u => u.username === name)
+    // The account's user name, e-mail address or phone number.
+    const login = name.trim().toLowerCase()
+    const user = login ? app.state.users.find(u => u.username === name || (u.email !== '' && u.email.toLowerCase() === login) || (u.phone !== '' && u.phone === login)) : undefined
     if (!user || user.password !== password) {
       captcha.failures.set(name, (captcha.failures.get(name) ?? 0) + 1)
       return fail(401, 'invalid username or password')

@@ -4,7 +4,8 @@ import { fail, ok, type ServiceApp } from '../server'
 // The captcha endpoints ({success, data}, not the code envelope), a stand-in for the captcha
 // vendor's loader and widget, and the client's own configuration script naming that loader.
 // Control routes for tests:
-//   PUT /__control/captcha          { type?: "image" | "geetest", required?: boolean }
+//   PUT /__control/captcha          { type?: "image" | "geetest", required?: boolean, paths?: string[] }
+//                                   (paths: the account-security endpoints that ask for a captcha)
 //   GET /__control/captcha/latest   the last picture handed out: { captcha_id, answer }
 
 /**
@@ -94,12 +95,15 @@ export function register(app: ServiceApp): void {
     ({ rawBody: APP_CONFIG, headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' } }))
 
   app.route('PUT', '/__control/captcha', (ctx) => {
-    const body = (ctx.body ?? {}) as { type?: unknown, required?: unknown }
+    const body = (ctx.body ?? {}) as { type?: unknown, required?: unknown, paths?: unknown }
     if (body.type !== undefined && !TYPES.includes(body.type as CaptchaType)) return fail(400, 'type must be image or geetest')
     if (body.required !== undefined && typeof body.required !== 'boolean') return fail(400, 'required must be a boolean')
+    const paths = body.paths
+    if (paths !== undefined && !(Array.isArray(paths) && paths.every(p => typeof p === 'string'))) return fail(400, 'paths must be a list of paths')
     if (body.type !== undefined) captcha.type = body.type as CaptchaType
     if (body.required !== undefined) captcha.required = body.required as boolean
-    return ok({ type: captcha.type, required: captcha.required })
+    if (paths !== undefined) captcha.paths = new Set(paths as string[])
+    return ok({ type: captcha.type, required: captcha.required, paths: [...captcha.paths] })
   })
 
   app.route('GET', '/__control/captcha/latest', () => (captcha.latest ? ok(captcha.latest) : fail(404, 'no picture handed out yet')))

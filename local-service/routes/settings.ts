@@ -1,4 +1,4 @@
-import { BRAND_LOGO_SVG } from '../settings-data'
+import { BRAND_LOGO_SVG, clientSettingsFor } from '../settings-data'
 import { ok, type ServiceApp } from '../server'
 
 export function register(app: ServiceApp): void {
@@ -7,7 +7,7 @@ export function register(app: ServiceApp): void {
   app.route('GET', '/api/client/settings', (ctx) => {
     const user = app.requireUser(ctx)
     if (!('id' in user)) return user
-    return ok(app.state.clientSettings)
+    return ok(clientSettingsFor(app.state.clientSettings, app.roomOrigin(ctx.req)))
   })
 
   app.route('GET', '/static/brand-logo.svg', () => ({ rawBody: BRAND_LOGO_SVG, headers: { 'Content-Type': 'image/svg+xml' } }))

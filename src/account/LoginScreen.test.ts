@@ -202,6 +202,8 @@ describe('LoginScreen: the captcha', () => {
     await fillAndSubmit()
     expect(toast()).toContain('captcha required')
     expect(document.body.querySelector('.captcha-answer')).not.toBeNull()
+    // Spaced in the form like its other rows.
+    expect(document.body.querySelector('.auth-form .auth-captcha .captcha-answer')).not.toBeNull()
     const shown = pictureRequests().length
     expect(shown).toBeGreaterThan(0)
 

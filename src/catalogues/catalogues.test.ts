@@ -26,15 +26,15 @@ const text = (map: Map<string, unknown>, key: string) => map.get(key) as string
 const NAMESPACES: [string, number, number][] = [
   ['common', 68, 68], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
   ['bindEmail', 21, 21], ['bindPhone', 21, 21], ['register', 40, 44], ['tabs', 4, 4],
-  ['devices', 25, 28], ['wall', 11, 12], ['play', 148, 143], ['ticket', 71, 75],
+  ['devices', 25, 28], ['wall', 11, 12], ['play', 150, 145], ['ticket', 77, 81],
   ['disk', 67, 78], ['cdk', 89, 90], ['notifications', 23, 23], ['profile', 49, 54],
   ['userLogs', 51, 51], ['settings', 40, 43], ['orders', 43, 52], ['recharge', 34, 41],
   ['payResult', 12, 18], ['payJump', 5, 5], ['credits', 14, 19], ['errors', 8, 26],
   ['home', 173, 203], ['webview', 7, 10], ['transfer', 22, 22], ['appManager', 44, 44],
   ['fileUpload', 14, 14], ['devicePicker', 12, 10], ['format', 7, 7], ['modal', 5, 5],
-  ['oss', 12, 12], ['useTransfer', 1, 1], ['usePlayui', 8, 8], ['auth', 4, 4],
+  ['oss', 12, 12], ['useTransfer', 1, 1], ['usePlayui', 9, 9], ['auth', 4, 4],
   ['plugin', 43, 43], ['colorPicker', 8, 8], ['fileSaver', 1, 1], ['scanner', 1, 1],
-  ['palette', 10, 10], ['h264', 4, 4], ['groupMgr', 25, 25], ['wallCard', 5, 5],
+  ['palette', 10, 10], ['h264', 4, 4], ['groupMgr', 27, 27], ['wallCard', 5, 5],
   ['app', 1, 1], ['appUpdate', 15, 15], ['accountDeletion', 46, 46], ['creditReasons', 23, 23],
   ['captcha', 10, 10], ['agreement', 22, 22],
 ]
@@ -95,9 +95,9 @@ describe('catalogue shape', () => {
   })
 
   it('adds up to the catalogue totals', () => {
-    expect(en.size).toBe(1564)
-    expect(zh.size).toBe(1453)
-    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1575)
+    expect(en.size).toBe(1575)
+    expect(zh.size).toBe(1464)
+    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1586)
     expect(en.size - both.length).toBe(122)
     expect(zh.size - both.length).toBe(11)
   })

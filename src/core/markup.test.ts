@@ -114,13 +114,19 @@ describe('fetching CSS in service markup', () => {
     ['a url', '<p>x</p><style>p { background: url(x.png) }</style>'],
     ['an import', '<p>x</p><style>@import "https://evil.example/a.css";</style>'],
     ['an escaped url', '<p>x</p><style>p { background: \\75rl(x.png) }</style>'],
-  ])('empties a style sheet with %s', (_label, html) => {
+  ])('drops a style sheet with %s', (_label, html) => {
     const cleaned = sanitizeHtml(html)
     expect(cleaned).not.toMatch(/url|import|x\.png|\\75/i)
     expect(cleaned).toContain('<p>x</p>')
   })
 
-  it('keeps a style sheet that fetches nothing', () => {
-    expect(sanitizeHtml('<p>x</p><style>p { color: red }</style>')).toBe('<p>x</p><style>p { color: red }</style>')
+  // A sheet applies to the whole page, not to the markup alone: it could hide a dialog's Back or
+  // undo the box that holds the markup in.
+  it.each([
+    ['that hides every button', '<p>x</p><style>button { display: none }</style>'],
+    ['that undoes the markup box', '<p>x</p><style>.service-markup { contain: none !important }</style>'],
+    ['that fetches nothing', '<p>x</p><style>p { color: red }</style>'],
+  ])('drops a style sheet %s, and keeps the markup', (_label, html) => {
+    expect(sanitizeHtml(html)).toBe('<p>x</p>')
   })
 })

@@ -5,7 +5,9 @@ import { logger } from './logger'
 // Markup from the service is untrusted: it reaches the page only through these functions. Texts the
 // client places into markup (modal, loading overlay) must never turn into markup themselves.
 
-const HTML_PROFILE: Config = { USE_PROFILES: { html: true } }
+// Style sheets go too: a sheet in service markup applies to the whole page, so it could hide the
+// controls around the markup (a dialog's Back) or undo the box that keeps the markup in.
+const HTML_PROFILE: Config = { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] }
 
 /**
  * SVG icons from the service. Besides what could run code, inline `<style>` (it would restyle the
@@ -22,7 +24,7 @@ type Purifier = typeof import('dompurify').default
 
 // CSS functions that make the browser fetch an address: a service text could load anything from
 // anywhere through them, tracking pixels and script addresses included.
-const FETCHING_CSS = /(?:url|image-set)\(|@import/i
+const FETCHING_CSS = /(?:url|image-set)\(/i
 const CSS_COMMENT = /\/\*[\s\S]*?(?:\*\/|$)/g
 const CSS_ESCAPE = /\\([0-9a-f]{1,6})[ \t\n\f\r]?|\\([\s\S])/gi
 
@@ -36,7 +38,7 @@ function decodeCss(text: string): string {
 }
 
 /** Whether CSS text could fetch an address, however it is spelt. */
-export function cssFetches(text: string): boolean {
+function cssFetches(text: string): boolean {
   return FETCHING_CSS.test(decodeCss(text))
 }
 
@@ -70,17 +72,13 @@ export function dropFetchingDeclarations(style: string): string {
 // The sanitiser's module may be shared by several loads of this one (tests reload it).
 const hooked = new WeakSet<Purifier>()
 
-function installCssHooks(sanitizer: Purifier): void {
+function installCssHook(sanitizer: Purifier): void {
   if (hooked.has(sanitizer)) return
   hooked.add(sanitizer)
   sanitizer.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return
     data.attrValue = dropFetchingDeclarations(data.attrValue)
     if (!data.attrValue) data.keepAttr = false
-  })
-  // A style sheet is kept only as long as it cannot fetch.
-  sanitizer.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'style' && cssFetches(node.textContent ?? '')) node.textContent = ''
   })
 }
 
@@ -98,7 +96,7 @@ let retryTimer: ReturnType<typeof setTimeout> | undefined
 function loadPurifier(): Promise<boolean> {
   purifierLoad ??= import('dompurify').then(
     (module) => {
-      installCssHooks(module.default)
+      installCssHook(module.default)
       purifier.value = module.default
       return true
     },
@@ -142,8 +140,8 @@ function clean(value: unknown, config: Config): string {
 
 /**
  * Service HTML cleaned by the HTML profile: HTML elements and attributes only (no SVG or MathML),
- * without scripts, event handlers, script addresses or CSS that fetches (`url(...)` and the like,
- * in style attributes and style sheets alike). Anything but a text gives the empty text,
+ * without scripts, event handlers, script addresses, style sheets, or declarations of a style
+ * attribute that fetch (`url(...)` and the like). Anything but a text gives the empty text,
  * and so does any text while the sanitiser is still loading (see `ensureSanitizer`).
  */
 export function sanitizeHtml(value: unknown, options?: Config): string {

@@ -16,10 +16,10 @@ import DiskScreen from './DiskScreen.vue'
 
 const stand = vi.hoisted(() => ({ url: '', token: '' }))
 
-vi.mock('./cloud-upload', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./cloud-upload')>()
-  const { pageTransport } = await import('./upload-transport')
-  const { fingerprintOnPage } = await import('./file-fingerprint')
+vi.mock('./upload/cloud-upload', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./upload/cloud-upload')>()
+  const { pageTransport } = await import('./upload/upload-transport')
+  const { fingerprintOnPage } = await import('./upload/file-fingerprint')
   // The page's uploader with the PUT over node:http, which the test environment lacks as XHR.
   const uploader = original.createCloudUploader({
     transport: { postJson: pageTransport.postJson, put: nodePut },

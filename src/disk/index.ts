@@ -1,10 +1,11 @@
 // The cloud disk's uploader and widgets, as the device console, the player and support use them.
-export { default as FileUploadPopup } from './FileUploadPopup.vue'
-export { default as TransferPanel } from './TransferPanel.vue'
+export { default as FileUploadPopup } from './transfer/FileUploadPopup.vue'
+export { default as TransferPanel } from './transfer/TransferPanel.vue'
 export {
   cancelCloudUpload,
   checkCloudUpload,
   completeCloudUpload,
+  computeFileMd5,
   CONTENT_HASH_ALGORITHM,
   UPLOAD_CHUNK_BYTES,
   UPLOAD_OBSERVE_INTERVAL_MS,
@@ -14,10 +15,9 @@ export {
   type UploadProgress,
   type UploadResult,
   type UploadStage,
-} from './cloud-upload'
-export { computeFileMd5 } from './file-fingerprint'
-export { formatTransferSize, pushTargetPath, transferStageLabel } from './transfer-format'
-export type { UploadedFile } from './upload-queue'
+} from './upload'
+export { formatTransferSize, pushTargetPath, transferStageLabel } from './transfer/transfer-format'
+export type { UploadedFile } from './transfer/upload-queue'
 export {
   isApkFile,
   pushCloudFile,

@@ -8,6 +8,10 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 const DESTINATIONS: Array<[path: string, name: string]> = [
   ['/splash', 'splash'], ['/login', 'login'], ['/home', 'home'], ['/register', 'register'], ['/forgot', 'forgot'],
   ['/settings', 'settings'], ['/about', 'about'], ['/agreement/:slug', 'agreement'],
+  ['/profile', 'profile'], ['/personal-center', 'personal-center'], ['/notifications', 'notifications'],
+  ['/orders', 'orders'], ['/recharge', 'recharge'], ['/credits', 'credits'], ['/transfer', 'transfer'],
+  ['/change-password', 'change-password'], ['/bind-email', 'bind-email'], ['/bind-phone', 'bind-phone'],
+  ['/cdk', 'cdk'], ['/user-logs', 'user-logs'], ['/account-deletion', 'account-deletion'], ['/webview', 'webview'],
 ]
 
 const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('p', { 'data-testid': 'elsewhere' }) })

@@ -7,7 +7,7 @@ import { applyLocale, getLocale, localization } from '@/core/i18n'
 import { installGlobalFetchHook } from '@/core/net/http'
 import { router } from '@/core/startup/router'
 import { FileUploadPopup, TransferPanel } from '@/disk'
-import { computeFingerprint } from '@/disk/file-fingerprint'
+import { computeFingerprint } from '@/disk/upload/file-fingerprint'
 
 const longTasks: number[] = []
 new PerformanceObserver((list) => {

@@ -1,6 +1,6 @@
 import { createMD5 } from 'hash-wasm'
-import { UPLOAD_CHUNK_BYTES } from '@/disk/fingerprint-pass'
-import { incrementalMd5 } from '@/disk/md5-hasher'
+import { UPLOAD_CHUNK_BYTES } from '@/disk/upload/fingerprint-pass'
+import { incrementalMd5 } from '@/disk/upload/md5-hasher'
 import { seededBytes } from './seeded'
 
 // The fingerprint worker's MD5 (hash-wasm, fed 2 MiB at a time) over bytes already in memory:

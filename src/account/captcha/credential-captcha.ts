@@ -18,6 +18,9 @@ export function refusalCode(result: ApiResult<unknown> & { error_code?: unknown 
   return raw === undefined || raw === null ? '' : String(raw)
 }
 
+/** The service refused the request for want of a (new) captcha answer. */
+export const isCaptchaRefusal = (result: ApiResult<unknown>) => CAPTCHA_REFUSALS.has(refusalCode(result))
+
 /**
  * The captcha retry state of an account-security screen: a request refused for want of a captcha
  * opens the screen's `CaptchaInput`, and the solved captcha sends that request again.
@@ -30,7 +33,7 @@ export function useCredentialCaptcha() {
 
   /** True when the result was a captcha refusal: the action is kept and the captcha opened. */
   async function handleCaptchaResponse(result: ApiResult<unknown>, retry: () => Promise<unknown>): Promise<boolean> {
-    if (!CAPTCHA_REFUSALS.has(refusalCode(result))) return false
+    if (!isCaptchaRefusal(result)) return false
     pendingRetry = retry
     captchaRef.value?.open()
     return true

@@ -25,6 +25,8 @@ const groupMgr: Namespace = {
   operationFailed: 'Operation failed',
   deleted: 'Deleted',
   deleteFailed: 'Delete failed',
+  moreActions: 'More actions',
+  dragToReorder: 'Drag to reorder',
   sortSaveFailed: 'Sort save failed',
 }
 

@@ -76,6 +76,12 @@ const ticket: Namespace = {
   open: 'Open',
   closed: 'Closed',
   clear: 'Clear',
+  addAttachment: 'Add image or video',
+  removeAttachment: 'Remove attachment',
+  removeDevice: 'Remove device',
+  previousImage: 'Previous image',
+  nextImage: 'Next image',
+  openImage: 'View image',
 }
 
 export default ticket

@@ -8,6 +8,7 @@ const usePlayui: Namespace = {
   screenshotSaved: 'Screenshot saved',
   screenshotFailed: 'Screenshot failed',
   connecting: 'Connecting...',
+  unknownDevice: 'This phone is not in your device list. Open it from your devices.',
   autoDowngraded: 'Network congestion detected. Video adjusted to {size} / {fps} FPS / {bitrate}',
 }
 

@@ -25,6 +25,8 @@ const groupMgr: Namespace = {
   operationFailed: '操作失败',
   deleted: '已删除',
   deleteFailed: '删除失败',
+  moreActions: '更多操作',
+  dragToReorder: '拖动排序',
   sortSaveFailed: '排序保存失败',
 }
 

@@ -72,6 +72,12 @@ const ticket: Namespace = {
   instantUpload: '秒传',
   duplicateAttachment: '相同文件已在待发送列表中',
   defaultUser: '用户',
+  addAttachment: '添加图片或视频',
+  removeAttachment: '移除附件',
+  removeDevice: '移除设备',
+  previousImage: '上一张',
+  nextImage: '下一张',
+  openImage: '查看图片',
 }
 
 export default ticket

@@ -8,6 +8,7 @@ const usePlayui: Namespace = {
   screenshotSaved: '截图已保存',
   screenshotFailed: '截图失败',
   connecting: '连接中...',
+  unknownDevice: '该设备不在您的设备列表中，请从设备列表打开',
   autoDowngraded: '检测到网络拥塞，已自动降至 {size} / {fps} FPS / {bitrate}',
 }
 

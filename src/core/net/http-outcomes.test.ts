@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { register as registerEcho, type EchoRecord } from '../../../local-service/routes/echo'
 import { startService, type Fault, type RunningService } from '../../../local-service/server'
-import { apiRequest, configureHttp, http, type ApiResult, type RequestOptions } from './http'
+import { apiRequest, configureHttp, failureText, http, type ApiResult, type RequestOptions } from './http'
 import { applyLocale } from '../i18n'
 import { isServerClockSynced, resetServerClockForTests } from './server-clock'
 
@@ -174,6 +174,26 @@ describe('ApiResult over HTTP', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(await pending).toStrictEqual({ code: -1, message: 'request timeout', data: null })
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/\[E\] \[request\]$/), 'request timeout:', `${service.url}/api/echo`)
+  })
+})
+
+describe('failureText', () => {
+  // What a caller that counts the result as failed may show: never the envelope's "ok" of a text body.
+  it.each<[string, string, string]>([
+    ['2xx not JSON (fault)', '', 'a body that was no JSON'],
+    ['204', '', 'an empty body'],
+    ['2xx JSON text', '', 'a bare JSON text'],
+    ['2xx JSON null', 'ok', 'a bare JSON null, whose message stays as it always was'],
+    ['2xx record, success false with error', 'bad input', 'a record\'s own error'],
+    ['non-2xx HTML', 'HTTP 500', 'a failed status'],
+  ])('%s gives %j (%s)', async (name, expected) => {
+    const outcome = outcomes[name]
+    if (outcome.fault) service.faults.add(outcome.fault)
+    expect(failureText(await apiRequest(outcome.request))).toBe(expected)
+  })
+
+  it('keeps the message of a record whose data is text', async () => {
+    expect(failureText(await apiRequest(reply(200, { code: 0, message: 'not yet', data: 'pending' })))).toBe('not yet')
   })
 })
 

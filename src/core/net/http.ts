@@ -177,6 +177,24 @@ export function replyErrorCode(body: unknown): ServerReply['error_code'] | undef
   return typeof code === 'string' ? code : undefined
 }
 
+type Outcome = Pick<ApiResult, 'code' | 'message' | 'data' | 'raw'>
+
+/**
+ * A 2xx whose body was text rather than a JSON record (an error page behind a proxy): `http` hands
+ * the text over as `data`, under the envelope's own "ok". It says nothing the service meant.
+ */
+export function isTextAnswer(result: Outcome): boolean {
+  return result.code === 0 && typeof result.data === 'string' && !isRecord(result.raw)
+}
+
+/**
+ * The message a caller may show for a result it counts as failed. A text answer's "ok" would read
+ * as success under a failure: it gives the empty text, so the caller's own applies.
+ */
+export function failureText(result: Outcome): string {
+  return isTextAnswer(result) ? '' : result.message
+}
+
 async function readJson(response: Response): Promise<unknown> {
   try {
     return await response.json()

@@ -86,7 +86,8 @@ export function getAndroidBridge(): NativeBridge | null {
   return asHostObject<NativeBridge>(globals().AndroidBridge)
 }
 
-function getPlus(): PlusRuntime | null {
+/** The `plus` app runtime, when the host publishes one. */
+export function getPlus(): PlusRuntime | null {
   return asHostObject<PlusRuntime>(globals().plus)
 }
 

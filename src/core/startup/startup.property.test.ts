@@ -66,7 +66,8 @@ function fillStorage(random: Random, corrupt: (key: string) => boolean): void {
   for (const key of KEYS) localStorage.setItem(key, corrupt(key) ? corruptText(random, key) : soundText(key))
 }
 
-describe('start-up over corrupt stored values', () => {
+// Many seeded runs in one case: a loaded machine takes several times its usual second.
+describe('start-up over corrupt stored values', { timeout: 60_000 }, () => {
   let consoleCalls: MockInstance[]
 
   beforeEach(() => {

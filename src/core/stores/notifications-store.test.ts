@@ -61,6 +61,8 @@ describe('useNotificationsStore', () => {
       ['a refusal', { status: 500, body: { message: 'db down' } }, 'db down'],
       ['an answer without data', envelope(null, 0, ''), 'load notifications failed'],
       ['an error code without message', envelope(null, 7, ''), 'load notifications failed'],
+      // Its envelope says "ok"; a failure must not be told with that.
+      ['a body that is no JSON', { text: '<html>not json</html>' }, 'load notifications failed'],
     ])('fails on %s and keeps the list', async (_, failure, message) => {
       const store = await loaded([note(1)], 1)
       reply = () => failure

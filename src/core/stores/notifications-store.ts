@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { notificationApi } from '../net/api'
 import { logger } from '../logger'
+import { failureText } from '../net/http'
 import { isRecord, readNumber, readText } from '../readers'
 import type { Notification, NotificationPage } from '../net/wire'
 
@@ -35,7 +36,7 @@ export const useNotificationsStore = defineStore('notifications', () => {
     try {
       const res = await notificationApi.list(page, pageSize, unreadOnly)
       const data = res.data as NotificationPage | null
-      if (res.code !== 0 || !data || typeof data !== 'object') throw new Error(res.message || 'load notifications failed')
+      if (res.code !== 0 || !data || typeof data !== 'object') throw new Error(failureText(res) || 'load notifications failed')
       if (ticket === latestList) {
         // Entries that are no records cannot be shown or marked; they are left out.
         items.value = Array.isArray(data.items) ? data.items.filter(isRecord) as unknown as Notification[] : []

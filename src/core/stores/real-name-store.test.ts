@@ -122,6 +122,13 @@ describe('real-name store', () => {
     expect(realName.error).not.toBe('')
   })
 
+  it('tells a status answer that is no JSON as a failed check, not by the envelope\'s "ok"', async () => {
+    const { realName } = signedIn()
+    installFakeFetch(() => ({ text: '<html>not json</html>' }))
+    await realName.load(true)
+    expect(realName.error).toBe('real_name_status_failed')
+  })
+
   it('lifts the block once a later load gets a record', async () => {
     const { realName } = signedIn()
     let reply: FakeReply = { text: '<html>not json</html>' }
@@ -141,6 +148,19 @@ describe('real-name store', () => {
     await realName.verify('张三', '110101199001011234')
     expect(realName.status).toEqual(required)
     expect(realName.blocked).toBe(true)
+  })
+
+  it.each<[string, FakeReply]>([
+    ['true as data', { body: { code: 0, data: true } }],
+    ['a text as data', { body: { code: 0, message: 'done', data: 'verified' } }],
+  ])('still takes a verification answered in JSON with %s, as it always has', async (_label, reply) => {
+    const { realName } = signedIn()
+    vi.spyOn(realNameApi, 'status').mockResolvedValue(ok(required))
+    await realName.load()
+    installFakeFetch(() => reply)
+    await realName.verify('张三', '110101199001011234')
+    expect(realName.status).toEqual({ ...required, verified: true })
+    expect(realName.blocked).toBe(false)
   })
 
   it('handles a thrown request like a failure, with its message', async () => {

@@ -2,8 +2,13 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { realNameApi, type RealNameStatus } from '../net/api'
 import { useAuthStore } from './auth-store'
-import type { ApiResult } from '../net/http'
-import { isRecord } from '../readers'
+import { failureText, isTextAnswer, type ApiResult } from '../net/http'
+import { isRecord, readRecord } from '../readers'
+
+/** Whether a verification answer says the verification went through; the gate reads it the same way. */
+export function isVerified(result: ApiResult): boolean {
+  return result.code === 0 && Boolean(result.data) && !isTextAnswer(result)
+}
 
 const initialStatus = (): RealNameStatus => ({ required: false, verified: false, real_name: '', id_card: '', verified_at: '' })
 
@@ -46,7 +51,7 @@ export const useRealNameStore = defineStore('real-name', () => {
         }
         else {
           checked.value = false
-          error.value = res.message || 'real_name_status_failed'
+          error.value = failureText(res) || 'real_name_status_failed'
         }
       }
       catch (e) {
@@ -70,8 +75,9 @@ export const useRealNameStore = defineStore('real-name', () => {
   async function verify(name: string, idCard: string): Promise<ApiResult> {
     const mine = generation
     const res = await realNameApi.verify(name, idCard)
-    if (mine === generation && res.code === 0 && isRecord(res.data)) {
-      status.value = { ...status.value, ...res.data, verified: true }
+    // Any data counts, as it always has, except the text of a body that was no JSON at all.
+    if (mine === generation && isVerified(res)) {
+      status.value = { ...status.value, ...readRecord(res.data), verified: true }
       checked.value = true
       error.value = ''
     }

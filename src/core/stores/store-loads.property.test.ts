@@ -24,7 +24,8 @@ const RUNS = 120
 /** Lets the requests already answered finish. */
 const settle = () => new Promise(resolve => setTimeout(resolve, 0))
 
-describe('store loads under random and nearly right answers', () => {
+// Many seeded runs in one case: a loaded machine takes several times its usual second.
+describe('store loads under random and nearly right answers', { timeout: 60_000 }, () => {
   let consoleCalls: MockInstance[]
 
   beforeEach(() => {

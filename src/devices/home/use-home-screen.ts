@@ -17,6 +17,8 @@ import {
 } from '@/core/stores/session-store'
 import { getSystemInfo, showToast } from '@/shell/overlays/overlays'
 import { usePluginWindows } from '@/shell/plugins/plugin-windows'
+import type { PanelPoint } from '../actions/panel-drag'
+import { useHomeActions } from '../actions/use-home-actions'
 import { routeKeyOf, type WallEntry } from '../wall/wall-keys'
 import { TAB_BAR_HEIGHT, wallRowHeight, wallSlice, wallViewport, type WallViewMode } from '../wall/wall-geometry'
 import { createWallPipeline, type WallTimers } from '../wall/wall-pipeline'
@@ -86,6 +88,8 @@ export function useHomeScreen() {
   const viewport = ref(wallViewport(0, 0, TAB_BAR_HEIGHT))
   const scrollTop = ref(0)
   const wallArea = ref<HTMLElement | null>(null)
+  /** The screen is the one shown (kept alive, it is only hidden while others show). */
+  const shown = ref(true)
 
   // ---- the wall and its geometry ----
   const wall = createWallPipeline({
@@ -237,6 +241,26 @@ export function useHomeScreen() {
     updateViewport()
   }
 
+  // ---- the actions on phones ----
+  const actions = useHomeActions({
+    wall,
+    selectedDevices,
+    pluginPickerOpen,
+    pluginMode,
+    setPluginModeMemo: (on) => { pluginModeMemo = on },
+    leaveSelectMode: () => {
+      selectMode.value = false
+      setTabBar(true)
+      updateViewport()
+    },
+    exitSelectMode,
+  })
+
+  function moveSearch(point: PanelPoint): void {
+    searchPanel.x = point.x
+    searchPanel.y = point.y
+  }
+
   const chips = {
     selectAll: () => selectAll(scope()),
     invert: () => invertSelection(scope()),
@@ -321,6 +345,7 @@ export function useHomeScreen() {
   }, { immediate: true })
   watch(pluginMode, (on, before) => {
     if (on || !before) return
+    actions.clearSingleTarget()
     if (pluginModeMemo) {
       selectMode.value = true
       setTabBar(false)
@@ -344,8 +369,14 @@ export function useHomeScreen() {
     wall.start()
     void controller.mount().catch((error: unknown) => logger.warn(TAG, 'mount failed:', error instanceof Error ? error.message : String(error)))
   })
-  onActivated(controller.activate)
-  onDeactivated(controller.deactivate)
+  onActivated(() => {
+    shown.value = true
+    controller.activate()
+  })
+  onDeactivated(() => {
+    shown.value = false
+    controller.deactivate()
+  })
   onBeforeUnmount(() => {
     window.removeEventListener('resize', updateViewport)
     eventBus.off('needsDeviceReload', controller.onNeedsDeviceReload)
@@ -368,6 +399,7 @@ export function useHomeScreen() {
     search,
     searchOpen,
     searchPanel,
+    moveSearch,
     bringSearchFront,
     loading,
     tabBarHeight,
@@ -376,6 +408,7 @@ export function useHomeScreen() {
     restorePosition,
     viewport,
     wallArea,
+    shown,
     filtered,
     types,
     ungroupedCount,
@@ -398,6 +431,7 @@ export function useHomeScreen() {
     closeSearch,
     toggleSelectMode,
     exitSelectMode,
+    actions,
     chips,
     onCardClick,
     enterPlay,

@@ -727,6 +727,12 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     }
   }
 
+  /** Counts the wall's groups and types again after the home screen changed entries in place. */
+  function recountGroups(): void {
+    groups.value = countGroups(entries)
+    summary.value = summarizeWall(entries)
+  }
+
   function refreshSmallFrame(): void {
     const target = deps.session.smallFrameRefreshTarget
     if (!target) return
@@ -808,6 +814,7 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     pullStaleScreenshots,
     syncDevices,
     onStoreDevicesChanged,
+    recountGroups,
     refreshSmallFrame,
     onImageLoad,
     onImageError,

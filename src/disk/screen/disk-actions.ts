@@ -6,7 +6,7 @@ import { randomBase36 } from '@/core/random'
 import { useTransferTasks } from '@/core/stores/transfer-tasks'
 import { showModal, showToast } from '@/shell/overlays/overlays'
 import { chooseFiles, type ChosenFile } from '@/shell/widgets/file-chooser'
-import { uploadToCloudDisk } from '../cloud-upload'
+import { uploadToCloudDisk } from '../upload/cloud-upload'
 import {
   moveChoicesText,
   parseMoveChoice,

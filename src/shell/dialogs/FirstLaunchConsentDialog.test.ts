@@ -96,6 +96,18 @@ describe('FirstLaunchConsentDialog', () => {
     expect(body).not.toContain('User text')
   })
 
+  it.each<[string, unknown]>([
+    ['content with no text form', { content: JSON.parse('{"toString":1}') as unknown }],
+    ['a body that was no JSON', '<html>bad gateway</html>'],
+  ])('shows the load failure for an answer with %s', async (_name, data) => {
+    open()
+    button(translate('agreement.userAgreement')).click()
+    await flushPromises()
+    agreementReplies.get('/api/agreements/user-agreement')!({ code: 0, message: 'ok', data })
+    await flushPromises()
+    expect(document.body.querySelector('.agreement-body')!.textContent).toContain(translate('common.loadFailed'))
+  })
+
   it('takes the keyboard to Back when an agreement opens and back to its link when it closes', async () => {
     open()
     await flushPromises()

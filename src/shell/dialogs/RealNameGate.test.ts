@@ -77,6 +77,18 @@ describe('RealNameGate', () => {
     expect(document.getElementById('toast-container')?.textContent).toContain(translate('profile.realNameSuccess'))
   })
 
+  it('tells a verification answered with a body that is no JSON as a failure, in the user\'s language', async () => {
+    const { wrapper } = await openGate(required, true)
+    // As `http` hands it over: the page's text as data, and the envelope's own "ok".
+    vi.spyOn(realNameApi, 'verify').mockResolvedValueOnce({ code: 0, message: 'ok', data: '<html>bad gateway</html>' as never })
+    await wrapper.findAll('input')[0].setValue('Li Lei')
+    await wrapper.findAll('input')[1].setValue('110101199001011234')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(document.getElementById('toast-container')?.textContent).toBe(translate('profile.realNameFailed'))
+    expect([field(0).value, wrapper.find('[data-testid="real-name-gate"]').exists()]).toEqual(['Li Lei', true])
+  })
+
   it('re-checks every 30 s and on becoming visible, but not while hidden', async () => {
     const { statusCall } = await openGate({ code: -1, message: 'down', data: null })
     const before = statusCall.mock.calls.length

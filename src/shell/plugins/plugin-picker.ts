@@ -1,4 +1,5 @@
 import { makeRouteKey } from '@/core/stores/session-store'
+import { readText } from '@/core/readers'
 import { buildPluginTree, type Plugin, type PluginCategory, type PluginCategoryNode, type PluginResult, type PluginTree } from './plugin-requests'
 import type { PluginDevice } from './plugin-windows'
 
@@ -76,7 +77,7 @@ export function normaliseQuery(text: string): string {
 
 export function pluginMatches(plugin: Plugin, query: string): boolean {
   if (!query) return true
-  return String(plugin.name ?? '').toLowerCase().includes(query) || String(plugin.description ?? '').toLowerCase().includes(query)
+  return readText(plugin.name).toLowerCase().includes(query) || readText(plugin.description).toLowerCase().includes(query)
 }
 
 /** A category shows when one of its own plugins matches or one of its children shows. */

@@ -413,6 +413,23 @@ describe('createPluginChannel', () => {
       expect(await t.api('getData', { key: 'n' })).toEqual({ error: 'forbidden' })
     })
 
+    it('answers requests whose fields have no text form instead of throwing before the answer', async () => {
+      Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true })
+      Object.defineProperty(window, 'innerHeight', { value: 600, configurable: true })
+      const noText = JSON.parse('{"toString":1}') as unknown
+      const t = setup()
+      t.fromPage({ type: 'VANTROL_API', action: noText, params: {}, requestId: 'r1' })
+      await vi.runAllTimersAsync()
+      expect(t.answers().at(-1)).toEqual({ type: 'VANTROL_API_RESPONSE', requestId: 'r1', result: { error: translate('plugin.unknownAction', { action: '' }) } })
+      expect(await t.api('setWindowSize', { width: noText, height: noText }, 'r2')).toEqual({ ok: true })
+      expect(t.win.bounds).toEqual({ x: 10, y: 20, w: 360, h: 540 })
+      vi.mocked(http.get).mockResolvedValueOnce(reply(0, { a: 1 }))
+      expect(await t.api('getData', { key: noText }, 'r3')).toEqual({ a: 1 })
+      const rejected = { error: translate('plugin.cloudDiskProxyFailed', { message: translate('plugin.cloudDiskProxyRejected') }) }
+      expect(await t.api('cloudDiskRequest', { path: noText }, 'r4')).toEqual(rejected)
+      expect(await t.api('cloudDiskRequest', { path: '/api/cloud-disk/files', method: noText }, 'r5')).toEqual(rejected)
+    })
+
     it('wraps a rejected cloud-disk request in its error text', async () => {
       const t = setup()
       expect(await t.api('cloudDiskRequest', { path: '/api/auth/profile' })).toEqual({

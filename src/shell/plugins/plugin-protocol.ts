@@ -1,5 +1,5 @@
 import { toSocketScheme, withoutTrailingSlashes } from '@/core/net/address'
-import { isRecord } from '@/core/readers'
+import { isRecord, readNumber, readText } from '@/core/readers'
 import type { AdminHub } from '@/core/sockets/admin-hub'
 import { http } from '@/core/net/http'
 import { translate } from '@/core/i18n'
@@ -44,7 +44,7 @@ export function httpOriginOfSocketUrl(socketUrl: string): string {
 type PageSource = Pick<PluginWindowEntry, 'apiUrl' | 'wsUrl'> & { plugin: Pick<PluginWindowEntry['plugin'], 'id' | 'ui_is_external' | 'ui_source'> }
 
 export function isExternalPluginPage(entry: PageSource): boolean {
-  return Number(entry.plugin.ui_is_external) === 1 && !!entry.plugin.ui_source
+  return readNumber(entry.plugin.ui_is_external, 0) === 1 && !!entry.plugin.ui_source
 }
 
 /** Where the plugin's page is: its outside source, else the plugin-serve path on the phone's API host. */
@@ -196,7 +196,7 @@ function proxyRejected(): Error {
 
 /** The path and query of a cloud-disk request, only ever below /api/cloud-disk on the service. */
 export function validateCloudDiskProxyPath(path: unknown): string {
-  const text = String(path ?? '').trim()
+  const text = readText(path).trim()
   if (!text || /%2f|%5c/i.test(text)) throw proxyRejected()
   let url: URL
   try {
@@ -221,7 +221,7 @@ export async function proxyCloudDiskRequest(
   session: { serviceURL: string, token: string },
 ): Promise<ProxyResult> {
   const path = validateCloudDiskProxyPath(params.path)
-  const method = params.method === undefined || params.method === null ? 'GET' : String(params.method).toUpperCase()
+  const method = params.method === undefined || params.method === null ? 'GET' : readText(params.method).toUpperCase()
   if (!PROXY_METHODS.includes(method)) throw proxyRejected()
   const base = withoutTrailingSlashes(session.serviceURL)
   if (!base) throw proxyRejected()
@@ -389,7 +389,8 @@ export function createPluginChannel(
 
   async function runAction(action: string, params: Record<string, unknown>): Promise<unknown> {
     const pluginId = host.entry().plugin.id
-    const key = params.key === undefined || params.key === null ? '' : String(params.key)
+    // The page's own message: a value with no text form must not throw before the page gets its answer.
+    const key = readText(params.key)
     switch (action) {
       case 'setData':
       case 'getData':
@@ -418,7 +419,7 @@ export function createPluginChannel(
       case 'setWindowSize': {
         if (host.isUserSized()) return { ok: true }
         const bounds = host.entry().bounds
-        const size = clampWindowSize(Number(params.width) || 800, Number(params.height) || 600, viewportSize())
+        const size = clampWindowSize(readNumber(params.width, 0) || 800, readNumber(params.height, 0) || 600, viewportSize())
         host.updateBounds({ x: bounds.x, y: bounds.y, ...size })
         return { ok: true }
       }
@@ -450,7 +451,7 @@ export function createPluginChannel(
   }
 
   async function handleApi(message: Record<string, unknown>) {
-    const action = typeof message.action === 'string' ? message.action : String(message.action ?? '')
+    const action = readText(message.action)
     const requestId = message.requestId
     const params = isRecord(message.params) ? message.params : {}
     const result = await runAction(action, params)

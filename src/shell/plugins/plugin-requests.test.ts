@@ -68,6 +68,36 @@ describe('listPluginsOn', () => {
     expect(f.listeners.size).toBe(0)
   })
 
+  it('reads the listing by shape: records without a usable id are left out, unreadable fields count as absent', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const noText = JSON.parse('{"toString":1}') as unknown
+    const f = fakeHub()
+    const call = listPluginsOn(f.hub, '', '')
+    f.deliver({
+      type: 'plugin_list_resp',
+      id: f.lastId(),
+      payload: {
+        plugins: [
+          { id: 7, name: 'Reboot', exec_type: 'shell', timeout: '5', sort_order: 2, device_type_codes: ['AC'], category_id: 1 },
+          { id: 'p-8', name: 8, icon: noText, exec_type: 'ui', timeout: 1e309, ui_is_external: '1', ui_source: 'https://p.example/', category_id: {} },
+          { id: noText, name: 'no id' },
+          { id: Number.NaN, name: 'no id either' },
+          'reboot',
+          { id: 9, name: 'Odd', exec_type: 'shell', device_type_codes: 'AC' },
+        ],
+        categories: [{ id: 1, name: 'Tools', sort_order: '3', parent_id: noText }, { name: 'no id' }],
+      },
+    })
+    const { plugins, categories } = await call
+    expect(plugins).toEqual([
+      { id: 7, name: 'Reboot', exec_type: 'shell', timeout: 5, sort_order: 2, device_type_codes: ['AC'], category_id: 1 },
+      { id: 'p-8', name: '8', exec_type: 'ui', ui_is_external: 1, ui_source: 'https://p.example/' },
+      { id: 9, name: 'Odd', exec_type: 'shell' },
+    ])
+    expect(categories).toEqual([{ id: 1, name: 'Tools', sort_order: 3 }])
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[Plugin]'), 'listPlugins: plugin fields unreadable:', 'icon, timeout, category_id, id, device_type_codes')
+  })
+
   it.each([
     [{ message: 'denied' }, 'denied'],
     [{}, 'plugin_list_failed'],

@@ -102,6 +102,74 @@ function listFrom(body: unknown, ...fields: string[]): unknown[] | undefined {
   return undefined
 }
 
+const isPluginId = (value: unknown): value is PluginId =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+
+interface ListedShape {
+  texts: readonly string[]
+  numbers: readonly string[]
+  ids: readonly string[]
+  textLists: readonly string[]
+}
+
+const PLUGIN_SHAPE: ListedShape = {
+  texts: ['name', 'description', 'icon', 'exec_type', 'confirm_prompt', 'quick_msg', 'success_msg', 'failure_msg', 'playui_button_name', 'ui_source'],
+  numbers: ['sort_order', 'timeout', 'show_in_playui', 'ui_is_external'],
+  ids: ['category_id'],
+  textLists: ['device_type_codes'],
+}
+const CATEGORY_SHAPE: ListedShape = { texts: ['name', 'icon'], numbers: ['sort_order'], ids: ['parent_id'], textLists: [] }
+
+/**
+ * A listed record with the fields the client reads in their types: texts as text (a number as its
+ * text), numbers as numbers (numeric text by its value), ids as text or a finite number, lists of
+ * texts as such; a field of no such form counts as absent. A record without a usable id is none: it
+ * could be neither matched nor sent back.
+ */
+function readListed<T>(raw: unknown, shape: ListedShape, unreadable: Set<string>): T | null {
+  if (!isRecord(raw) || !isPluginId(raw.id)) {
+    unreadable.add('id')
+    return null
+  }
+  const record: Record<string, unknown> = { ...raw }
+  const drop = (field: string) => {
+    delete record[field]
+    unreadable.add(field)
+  }
+  for (const field of shape.texts) {
+    if (record[field] === undefined || record[field] === null) continue
+    const text = readText(record[field], null)
+    if (text === null) drop(field)
+    else record[field] = text
+  }
+  for (const field of shape.numbers) {
+    if (record[field] === undefined || record[field] === null) continue
+    const number = readNumber(record[field], null)
+    if (number === null) drop(field)
+    else record[field] = number
+  }
+  for (const field of shape.ids) {
+    if (record[field] !== undefined && record[field] !== null && !isPluginId(record[field])) drop(field)
+  }
+  for (const field of shape.textLists) {
+    const list = record[field]
+    if (list !== undefined && list !== null && !(Array.isArray(list) && list.every(item => typeof item === 'string'))) drop(field)
+  }
+  return record as T
+}
+
+/** The records of a listing that can be used, with one log line for what had to be left out or read past. */
+function readListing<T>(list: readonly unknown[], shape: ListedShape, what: string): T[] {
+  const unreadable = new Set<string>()
+  const read: T[] = []
+  for (const raw of list) {
+    const record = readListed<T>(raw, shape, unreadable)
+    if (record) read.push(record)
+  }
+  if (unreadable.size) logger.warn(TAG, `listPlugins: ${what} fields unreadable:`, [...unreadable].join(', '))
+  return read
+}
+
 export function listPluginsOn(
   hub: PluginHub | null | undefined,
   serial: string,
@@ -126,8 +194,8 @@ export function listPluginsOn(
       if (settled || message.id !== id) return
       const body = isRecord(message.payload) || Array.isArray(message.payload) ? message.payload : message
       if (message.type === 'plugin_list_resp' || message.type === 'plugin_list_response') {
-        const plugins = (listFrom(body, 'plugins', 'items') ?? []) as Plugin[]
-        const categories = (Array.isArray(body) ? [] : listFrom(body, 'categories') ?? []) as PluginCategory[]
+        const plugins = readListing<Plugin>(listFrom(body, 'plugins', 'items') ?? [], PLUGIN_SHAPE, 'plugin')
+        const categories = readListing<PluginCategory>(Array.isArray(body) ? [] : listFrom(body, 'categories') ?? [], CATEGORY_SHAPE, 'category')
         logger.info(TAG, `listPlugins: ${plugins.length} 插件, ${categories.length} 分类 (type_code=${typeCode})`)
         settle({ plugins, categories })
       }
@@ -200,7 +268,7 @@ export function executePluginOn(
 
   const pending = new Set(serials)
   const results: PluginResult[] = []
-  const waitMs = (Number(plugin.timeout) || 30) * 1000
+  const waitMs = (readNumber(plugin.timeout, 0) || 30) * 1000
   return new Promise((resolve) => {
     let settled = false
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -296,7 +364,7 @@ export function buildPluginTree(plugins: Plugin[], categories: PluginCategory[])
   const roots: PluginCategoryNode[] = []
   const order = new Map<PluginCategoryNode, number>()
   for (const { node, category } of nodes.values()) {
-    order.set(node, Number(category.sort_order) || 0)
+    order.set(node, readNumber(category.sort_order, 0))
     const parent = category.parent_id !== undefined && category.parent_id !== null ? nodes.get(category.parent_id) : undefined
     if (parent) parent.node.children.push(node)
     else roots.push(node)

@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, onMounted } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { AdminHubOptions } from '@/core/sockets/admin-hub'
 import { useAuthStore } from '@/core/stores/auth-store'
@@ -43,11 +43,22 @@ function serve(realName: { required: boolean, verified: boolean } = { required: 
 
 const screen = (name: string) => defineComponent({ name, render: () => h('div', { class: `screen-${name}` }, name) })
 
+/** Mounts of the counted screens, by name. */
+const mounts = new Map<string, number>()
+const counted = (name: string) => defineComponent({
+  name,
+  setup() {
+    onMounted(() => mounts.set(name, (mounts.get(name) ?? 0) + 1))
+    return () => h('div', { class: `screen-${name}` }, name)
+  },
+})
+
 function makeRouter(): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/home', name: 'home', component: screen('Home') },
+      { path: '/home', name: 'home', component: counted('Home') },
+      { path: '/webview', name: 'webview', component: counted('Webview'), meta: { noTabBar: true } },
       { path: '/play', name: 'play', component: screen('Play'), meta: { noTabBar: true } },
       { path: '/settings', name: 'settings', component: screen('Settings'), meta: { noTabBar: true } },
       { path: '/login', name: 'login', component: screen('Login'), meta: { noTabBar: true } },
@@ -89,6 +100,7 @@ describe('App', () => {
     hubs.unified.length = 0
     hubs.disconnects = 0
     hubs.reconnects = 0
+    mounts.clear()
   })
   afterEach(() => {
     delete (window as { AndroidBridge?: unknown }).AndroidBridge
@@ -159,6 +171,17 @@ describe('App', () => {
     await router.push('/settings')
     await flushPromises()
     expect(session.playPreviewActive).toBe(false)
+  })
+
+  it('mounts the embedded page afresh for each opening, while home keeps its one instance', async () => {
+    serve()
+    signIn(1)
+    const { router } = await mountApp('/home')
+    for (const path of ['/webview?key=device-share', '/webview?key=plan-purchase', '/home', '/home?tab=list', '/webview?key=plan-purchase']) {
+      await router.push(path)
+      await flushPromises()
+    }
+    expect(Object.fromEntries(mounts)).toEqual({ Home: 1, Webview: 3 })
   })
 
   it('raises the mention notice for a support reply and opens the ticket from it', async () => {

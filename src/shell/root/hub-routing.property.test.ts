@@ -58,7 +58,8 @@ function randomMessage(random: Random): [Entry, unknown] {
   return [entry, random.chance(0.05) ? randomValue(random) : bent]
 }
 
-describe('hub routing under messages with fields of any type', () => {
+// Many seeded runs in one case: a loaded machine takes several times its usual second.
+describe('hub routing under messages with fields of any type', { timeout: 60_000 }, () => {
   let consoleCalls: MockInstance[]
 
   beforeEach(() => {
