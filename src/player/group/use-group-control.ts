@@ -179,6 +179,10 @@ export function useGroupControl(options: GroupControlOptions) {
     memberListOpen.value = !memberListOpen.value
   }
 
+  function setSearch(text: string) {
+    searchText.value = text
+  }
+
   // The home screen changes the members of a play preview; the kept player follows.
   watch(() => sessionStore.playPreviewMembers, (previewMembers) => {
     if (!sessionStore.playPreviewActive || !groupControlOn.value) return
@@ -224,6 +228,7 @@ export function useGroupControl(options: GroupControlOptions) {
     startFromRoute,
     onSwitched,
     toggleMemberList,
+    setSearch,
   }
 }
 

@@ -117,6 +117,7 @@ describe('usePlayPlugins', () => {
   it('lists the shown phone\'s plugins 300 ms after mount, with its serial and type, and hands them to the toolbar', async () => {
     const { api, group } = plugins()
     api.attach()
+    api.refreshOnMount()
     expect(group.sync).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(300)
     expect(listRequests()).toHaveLength(1)
@@ -134,6 +135,7 @@ describe('usePlayPlugins', () => {
     }
     const { api } = plugins()
     api.attach()
+    api.refreshOnMount()
     await vi.advanceTimersByTimeAsync(300)
     for (let retry = 1; retry <= 3; retry++) {
       await vi.advanceTimersByTimeAsync(1499)
@@ -164,6 +166,7 @@ describe('usePlayPlugins', () => {
     }
     const { api } = plugins()
     api.attach()
+    api.refreshOnMount()
     await vi.advanceTimersByTimeAsync(300)
     receive({ type: 'plugin_changed' })
     await vi.advanceTimersByTimeAsync(149)
@@ -182,6 +185,7 @@ describe('usePlayPlugins', () => {
     const { api, group } = plugins(true)
     hub.isConnected = false
     api.attach()
+    api.refreshOnMount()
     expect(group.sync).not.toHaveBeenCalled()
     hub.isConnected = true
     for (const listener of hub.statusListeners) listener('authenticated')

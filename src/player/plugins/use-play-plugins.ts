@@ -101,7 +101,7 @@ export function usePlayPlugins(options: PlayPluginOptions) {
     schedulePlayPluginRefresh(PLUGIN_REFRESH_MS)
   }, { immediate: true })
 
-  /** At mount: the hub's plugin changes and status, and a first refresh when it is up. */
+  /** At mount: the hub's plugin changes and status. */
   function attach() {
     const hub = getAdminHub()
     if (!hub) return
@@ -117,10 +117,14 @@ export function usePlayPlugins(options: PlayPluginOptions) {
       schedulePlayPluginRefresh(PLUGIN_REFRESH_MS)
       if (options.groupControlOn()) options.sendGroupSelection()
     }))
-    if (hub.isConnected) {
-      options.syncGroupVisibility(hub)
-      schedulePlayPluginRefresh(PLUGIN_REFRESH_MS)
-    }
+  }
+
+  /** Once the session has started at mount: with the hub up, it hears of the phones and the plugins are listed. */
+  function refreshOnMount() {
+    const hub = getAdminHub()
+    if (!hub?.isConnected) return
+    options.syncGroupVisibility(hub)
+    schedulePlayPluginRefresh(PLUGIN_REFRESH_MS)
   }
 
   async function executePlayPlugin(buttonId: string): Promise<void> {
@@ -182,7 +186,7 @@ export function usePlayPlugins(options: PlayPluginOptions) {
 
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { plugins, loaded, pickerOpen, refreshPlayPlugins, schedulePlayPluginRefresh, executePlayPlugin, openPicker, attach, stop }
+  return { plugins, loaded, pickerOpen, refreshPlayPlugins, schedulePlayPluginRefresh, executePlayPlugin, openPicker, attach, refreshOnMount, stop }
 }
 
 export type PlayPlugins = ReturnType<typeof usePlayPlugins>
