@@ -39,6 +39,8 @@ export interface StackOptions {
   permissions?: string[]
   /** Further Chromium flags. */
   browserArgs?: string[]
+  /** Accepts the stand-in's self-signed certificates (its WHIP endpoint). */
+  ignoreHTTPSErrors?: boolean
 }
 
 export interface Stack {
@@ -75,6 +77,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     timezoneId: options.timezoneId,
     hasTouch: options.hasTouch,
     userAgent: options.userAgent,
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors,
   })
   if (options.permissions?.length) await context.grantPermissions(options.permissions, { origin: service.url })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
