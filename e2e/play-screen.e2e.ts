@@ -181,4 +181,15 @@ describe('play screen in Chromium', () => {
     await expect.poll(() => page.getByTestId('screen-play').getAttribute('class')).not.toContain('immersive')
     await page.getByTestId('play-title').waitFor()
   })
+
+  it('leaves the page\'s full screen with the player, so the home screen is not left in it', async () => {
+    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const { page } = player
+    await page.getByRole('button', { name: text('switchToFullscreen') }).click()
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true)
+    // Fullscreen mode hides the top bar: the way out is the browser's or the system's back.
+    await page.goBack()
+    await page.getByTestId('screen-home').waitFor()
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false)
+  })
 })

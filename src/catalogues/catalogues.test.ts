@@ -276,6 +276,28 @@ describe('keys used in the source', () => {
     }
   })
 
+  // Keys held in tables, state or a ternary reach `translate` through a variable, where the
+  // call scan can't see them: every quoted text shaped like a key of a known namespace must exist.
+  const namespaces = new Set(Object.keys(zhCN))
+  const keyShaped = (source: string) => [...source.matchAll(/'([a-zA-Z]+(?:\.[a-zA-Z0-9_]+)+)'/g)]
+    .map(m => m[1]).filter(key => namespaces.has(key.split('.')[0]))
+
+  it.each([
+    [`busy ? 'appManager.uploading' : 'appManager.uploadSelected'`, ['appManager.uploading', 'appManager.uploadSelected']],
+    [`const labels = { ok: 'common.confirm' }`, ['common.confirm']],
+    [`import x from './plugin.vue'; el.matches('a.b')`, []],
+  ])('finds the key-shaped texts in %s', (source, keys) => {
+    expect(keyShaped(source)).toEqual(keys)
+  })
+
+  it('finds every key-shaped text of the source in a catalogue', () => {
+    for (const file of sourceFiles(root)) {
+      for (const key of keyShaped(readFileSync(file, 'utf8'))) {
+        expect(zh.has(key) || en.has(key), `${key} (${file.slice(root.length)})`).toBe(true)
+      }
+    }
+  })
+
   it('builds keys only from the known prefixes', () => {
     for (const { key, file } of uses.filter(use => use.built)) expect(BUILT_PREFIXES, `${key} (${file})`).toContain(key)
   })

@@ -76,6 +76,38 @@ describe('PlayScreen', () => {
     expect(roomSockets()).toHaveLength(0)
   })
 
+  describe('where the page can decode video', () => {
+    beforeEach(() => {
+      vi.stubGlobal('isSecureContext', true)
+      vi.stubGlobal('VideoDecoder', class {})
+      vi.stubGlobal('EncodedVideoChunk', class {})
+    })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+    })
+
+    it('shows the loading layer while the phone\'s first picture is on its way', async () => {
+      const wrapper = await open()
+      expect(wrapper.find('[data-testid="play-loading"]').exists()).toBe(true)
+      expect(wrapper.find('[data-testid="play-decoder-unavailable"]').exists()).toBe(false)
+    })
+
+    it.each([
+      ['a link without its phone', '/play', 'usePlayui.paramError'],
+      ['an address the service never gave', playPath('ws://elsewhere.test/ws'), 'usePlayui.unknownDevice'],
+    ])('shows %s by its message alone, with no loading layer printed beneath it', async (_, path, key) => {
+      const wrapper = await open(path)
+      expect(wrapper.get('[data-testid="play-error"]').text()).toBe(translate(key))
+      expect(wrapper.find('[data-testid="play-loading"]').exists()).toBe(false)
+    })
+  })
+
+  it('shows that the page cannot decode video in place of the loading layer', async () => {
+    const wrapper = await open()
+    expect(wrapper.find('[data-testid="play-decoder-unavailable"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="play-loading"]').exists()).toBe(false)
+  })
+
   it('asks the home screen to refresh the phone\'s small picture when left for home without a preview', async () => {
     await open()
     await router.push('/home')

@@ -177,6 +177,8 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers, onSwit
     const toHome = to.name === 'home'
     if (toHome && !sessionStore.playPreviewActive) sessionStore.requestSmallFrameRefresh(session.wsUrl.value, session.serial.value)
     if (!(toHome && sessionStore.playPreviewActive)) sessionStore.clearPlayPreview()
+    // The page's full screen was this screen's request: the next screen must not inherit it.
+    if (fullscreen.fullscreenMode.value) void fullscreen.setFullscreenMode(false)
   })
 
   // Kept alive through a play preview: shown again, the screen takes its native state back.
