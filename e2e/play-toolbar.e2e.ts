@@ -138,10 +138,10 @@ describe('the play toolbar in a browser', () => {
   it('runs a plugin after its confirmation and shows the phone\'s result', async () => {
     const { page } = await enterFromHome(stack, PHONE)
     await toolbarButton(page, 'plugin:101').click()
-    const modal = page.getByRole('dialog').filter({ hasText: plugin.confirmExecuteTitle })
+    const modal = page.getByRole('dialog').filter({ hasText: String(plugin.confirmExecuteTitle) })
     await modal.waitFor()
     expect(await modal.textContent()).toContain(`Reboot 1 devices: ${PHONE}?`)
-    await modal.getByRole('button', { name: plugin.confirmExecute }).click()
+    await modal.getByRole('button', { name: String(plugin.confirmExecute) }).click()
     await expect.poll(() => toast(page).textContent()).toBe(`Reboot done on ${PHONE}`)
   })
 
@@ -195,6 +195,6 @@ describe('the play toolbar in the Android app', () => {
     await page.getByTestId('toolbar-settings').click()
     const panel = page.getByTestId('settings-panel')
     await panel.getByTestId('camera-settings').waitFor()
-    expect(await panel.getByText(play.autoRotate).count()).toBe(0)
+    expect(await panel.getByText(String(play.autoRotate)).count()).toBe(0)
   })
 })
