@@ -11,7 +11,7 @@ vi.mock('@/shell/overlays/overlays', async original => ({ ...await original<obje
 
 const DEFAULT_IDS = DEFAULT_TOOLBAR_BUTTONS.map(b => b.id)
 const stored = () => (JSON.parse(storageGet(TOOLBAR_STORAGE_KEY) || 'null') as Array<{ id: string, visible: boolean, order: number }> | null)
-const toastTitles = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
+const toastTitles = () => vi.mocked(showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : options.title))
 
 describe('useToolbar', () => {
   let scope: ReturnType<typeof effectScope>
