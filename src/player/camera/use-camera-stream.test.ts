@@ -398,6 +398,24 @@ describe('useCameraStream', () => {
       await flushPromises()
       expect(camera.sessionID.value).toBe('s-2')
     })
+
+    it('switched off and on again while the session is asked for, opens anew once the late one is deleted', async () => {
+      const service = fakeService()
+      service.holdSessions = true
+      const { camera } = relay()
+      const first = camera.open('LK-1')
+      camera.setEnabled(false)
+      camera.setEnabled(true)
+      service.sessionAnswers[0]({})
+      await first
+      await flushPromises()
+      expect(deleted(service)).toEqual(['s-1'])
+      expect(service.sessionAnswers).toHaveLength(2)
+      service.sessionAnswers[1]({})
+      await flushPromises()
+      expect(camera.sessionID.value).toBe('s-2')
+      expect(camera.status.value).toBe('waiting')
+    })
   })
 
   describe('debugDemand', () => {

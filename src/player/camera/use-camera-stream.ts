@@ -57,6 +57,8 @@ export function useCameraStream(options: CameraStreamOptions = {}) {
   let keepAliveTimer: ReturnType<typeof setInterval> | undefined
   let opening = false
   let generation = 0
+  /** The generation the open in progress began with. */
+  let openingGeneration = 0
   /** An open for another phone waits for the running one to end. */
   let reopenPending = false
   let parked: ParkedDemand | null = null
@@ -237,10 +239,10 @@ export function useCameraStream(options: CameraStreamOptions = {}) {
     }
     if (!localKey) return
     if (opening) {
-      if (localKey !== openKey) {
-        close()
-        reopenPending = true
-      }
+      if (localKey !== openKey) close()
+      // The open under way was ended (another phone, or the relay off and on again): its late
+      // session is deleted, and this phone gets its own once it is over.
+      if (generation !== openingGeneration) reopenPending = true
       return
     }
     if (sessionID.value) {
@@ -249,6 +251,7 @@ export function useCameraStream(options: CameraStreamOptions = {}) {
     }
 
     const myGeneration = ++generation
+    openingGeneration = myGeneration
     opening = true
     openKey = localKey
     status.value = 'configuring'
