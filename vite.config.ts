@@ -13,7 +13,7 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       output: {
-        advancedChunks: {
+        codeSplitting: {
           groups: [
             { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia|vue-router)[\\/]/ },
             { name: 'core', test: /src[\\/](core|catalogues[\\/]zh-CN)[\\/]/ },

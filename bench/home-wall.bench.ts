@@ -19,23 +19,27 @@ import home from '../src/catalogues/zh-CN/home'
 //   - view_visible messages per second while scrolling;
 //   - main-thread time per device_status push at 100 and at 10,000 phones (goal: the same);
 //   - live object URLs after five minutes, against the phones that hold a picture.
+// Each scroll phase also counts the subscription reloads that ran in it (the app's 30 s poll).
 // BENCH_SCROLL_PX_S sets the scroll speed (default 6000 px/s), BENCH_HOLD_S the run's length
-// (default 300 s).
+// (default 300 s); BENCH_CHANGE_S, when set, changes one phone's plan in the service every that
+// many seconds, so that every reload meets an answer in which a little changed.
 
 const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_PX_S || 6000)
 const RUN_S = Number(process.env.BENCH_HOLD_S || 300)
+const CHANGE_S = Number(process.env.BENCH_CHANGE_S || 0)
 const TICKER_MS = 200
 const VIEWPORT = { width: 390, height: 844 }
 const projectRoot = resolve(import.meta.dirname, '..')
 
 /** Counters the page keeps from before its own scripts run. */
 const INSTRUMENT = `(() => {
-  const m = window.__bench = { long: [], pulls: [], inflight: {}, maxInflight: 0, visibleReports: [], live: new Set(), created: 0 }
+  const m = window.__bench = { long: [], pulls: [], inflight: {}, maxInflight: 0, visibleReports: [], reloads: [], live: new Set(), created: 0 }
   new PerformanceObserver(list => { for (const e of list.getEntries()) m.long.push([e.startTime, e.duration]) })
     .observe({ type: 'longtask', buffered: true })
   const fetch = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input)
+    if (url.includes('/api/my/subscriptions')) m.reloads.push(performance.now())
     if (!url.includes('/api/getScreenshot')) return fetch(input, init)
     const serial = new URL(url).searchParams.get('serial')
     m.pulls.push(performance.now())
@@ -71,6 +75,7 @@ interface Counters {
   pulls: number[]
   maxInflight: number
   visibleReports: number[]
+  reloads: number[]
 }
 
 declare global {
@@ -78,8 +83,8 @@ declare global {
 }
 
 const counters = (page: Page) => page.evaluate(() => {
-  const { long, pulls, maxInflight, visibleReports } = window.__bench
-  return { long, pulls, maxInflight, visibleReports, now: performance.now() } as Counters & { now: number }
+  const { long, pulls, maxInflight, visibleReports, reloads } = window.__bench
+  return { long, pulls, maxInflight, visibleReports, reloads, now: performance.now() } as Counters & { now: number }
 })
 
 /** Mean and highest count per whole second of the window. */
@@ -168,8 +173,9 @@ async function scrollPhase(stack: Stack, name: string, lines: string[]) {
   const long = after.long.filter(([at]) => at >= before.now && at <= after.now).map(([, ms]) => ms)
   const pulls = perSecond(after.pulls, before.now, after.now)
   const reports = perSecond(after.visibleReports, before.now, after.now)
+  const reloads = after.reloads.filter(at => at >= before.now && at <= after.now).length
   lines.push(
-    `${name}: scrolled to the end in ${((after.now - before.now) / 1000).toFixed(1)} s at ${SCROLL_PX_PER_S} px/s`,
+    `${name}: scrolled to the end in ${((after.now - before.now) / 1000).toFixed(1)} s at ${SCROLL_PX_PER_S} px/s, through ${reloads} subscription reloads`,
     `  long tasks over 50 ms: ${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''}`,
     `  ${name === 'grid' ? 'cards' : 'rows'} in the page: at most ${shape.maxItems}, mean ${shape.meanItems.toFixed(1)}; (rows in view ${shape.rowsInView} + 6) x ${shape.columns} columns = ${(shape.rowsInView + 6) * shape.columns}`,
     `  screenshot pull starts per second: mean ${pulls.mean.toFixed(1)}, highest ${pulls.max}`,
@@ -181,10 +187,21 @@ async function run() {
   const staticDir = await builtClient()
   const lines: string[] = []
   let stack: Stack | undefined
+  let changer: ReturnType<typeof setInterval> | undefined
   try {
     stack = await openWall(staticDir, 10_000)
     const { page } = stack
     const pushAtLarge = await pushCost(page, 2000)
+    if (CHANGE_S > 0) {
+      const phones = stack.service.state.phones
+      let turn = 0
+      // In the service alone, as another client's purchase or a plan change would: no push follows.
+      changer = setInterval(() => {
+        const phone = phones[(turn++ * 7919) % phones.length]
+        phone.plan_name = phone.plan_name.endsWith('+') ? phone.plan_name.slice(0, -1) : `${phone.plan_name}+`
+      }, CHANGE_S * 1000)
+      lines.push(`one phone's plan changes in the service every ${CHANGE_S} s`)
+    }
 
     await stack.service.control('POST', '/__control/wall/ticker', { interval_ms: TICKER_MS })
     const started = Date.now()
@@ -218,6 +235,7 @@ async function run() {
       `most pulls of one phone in flight at once: ${end.maxInflight}`,
       `after ${RUN_S} s: live object URLs ${end.live} (of ${end.created} made); phones holding a picture ${end.withPicture}`,
     )
+    clearInterval(changer)
     await stack.close()
     stack = undefined
 
@@ -226,6 +244,7 @@ async function run() {
     lines.push(`main-thread time per device_status push: ${(pushAtSmall * 1000).toFixed(0)} µs at 100 phones, ${(pushAtLarge * 1000).toFixed(0)} µs at 10,000 phones`)
   }
   finally {
+    clearInterval(changer)
     await stack?.close()
     rmSync(staticDir, { recursive: true, force: true })
     console.log(['', 'Home wall, 10,000 phones over 20 rooms:', ...lines.map(line => `  ${line}`), ''].join('\n'))

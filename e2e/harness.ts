@@ -32,6 +32,14 @@ export interface StackOptions {
   timezoneId?: string
   /** Further options of the stand-in service. */
   service?: Omit<StartOptions, 'port' | 'staticDir'>
+  /** The page takes touch input (Playwright's `hasTouch`). */
+  hasTouch?: boolean
+  /** The browser's user agent, e.g. an Android page view's. */
+  userAgent?: string
+  /** Permissions granted to the stand-in's origin, e.g. `clipboard-read`. */
+  permissions?: string[]
+  /** Further Chromium flags. */
+  browserArgs?: string[]
 }
 
 export interface Stack {
@@ -59,13 +67,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...(options.browserArgs ?? []),
     ],
   })
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 420, height: 860 },
     locale: options.locale ?? 'zh-CN',
     timezoneId: options.timezoneId,
+    hasTouch: options.hasTouch,
+    userAgent: options.userAgent,
   })
+  if (options.permissions?.length) await context.grantPermissions(options.permissions, { origin: service.url })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()
   const consoleLines: string[] = []

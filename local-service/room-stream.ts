@@ -35,6 +35,21 @@ export type RoomFaultKind = 'drop' | 'garbage' | 'stall' | 'resolution' | 'close
 /** Who may open a phone's stream socket with the query it gave. */
 export type RoomAuthoriser = (phone: DemoPhone, query: URLSearchParams) => boolean
 
+/** Answers one message of a phone's stream socket that the media side does not handle. */
+export type RoomMessageHandler = (phone: DemoPhone, message: HubText, reply: (answer: HubText) => void) => void
+const roomHandlers = new WeakMap<ServiceApp, RoomMessageHandler[]>()
+const roomPushers = new WeakMap<ServiceApp, (serial: string, message: HubText) => number>()
+
+/** Lets another stand-in area answer stream-socket messages (the phone's text focus). */
+export function addRoomMessageHandler(app: ServiceApp, handler: RoomMessageHandler): void {
+  roomHandlers.set(app, [...(roomHandlers.get(app) ?? []), handler])
+}
+
+/** Sends a message to every authorised stream socket of the phone; how many took it. */
+export function pushToPhone(app: ServiceApp, serial: string, message: HubText): number {
+  return roomPushers.get(app)?.(serial, message) ?? 0
+}
+
 interface PhoneStream {
   phone: DemoPhone
   sockets: Set<RoomSocket>
@@ -266,6 +281,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
         stopAudio(rs)
         return
       default:
+        for (const handler of roomHandlers.get(app) ?? []) handler(rs.stream.phone, message, answer => send(rs, answer))
     }
   }
 
@@ -400,13 +416,21 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
     })
   })
 
+  function pushTo(phone: DemoPhone, message: HubText): number {
+    const sockets = [...streamOf(phone).sockets].filter(rs => rs.authorised)
+    for (const rs of sockets) send(rs, message)
+    return sockets.length
+  }
+  roomPushers.set(app, (serial, message) => {
+    const phone = phoneNamed(serial)
+    return phone ? pushTo(phone, message) : 0
+  })
+
   app.route('POST', '/__control/rooms/push', (ctx) => {
     const body = (ctx.body ?? {}) as { serial?: string, message?: HubText }
     const phone = phoneNamed(body.serial)
     if (!phone || !body.message || typeof body.message.type !== 'string') return fail(400, 'a known serial and a message with a type are required')
-    const sockets = [...streamOf(phone).sockets].filter(rs => rs.authorised)
-    for (const rs of sockets) send(rs, body.message)
-    return ok({ sent: sockets.length })
+    return ok({ sent: pushTo(phone, body.message) })
   })
 
   app.route('POST', '/__control/rooms/stream-fault', (ctx) => {

@@ -14,6 +14,7 @@ import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
+import { register as registerRoomFocus } from './room-focus'
 import { register as registerRoomStreams } from './room-streams'
 import { register as registerScreenshots } from './screenshots'
 import { register as registerServicePages } from './service-pages'
@@ -45,6 +46,7 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerCloudPush,
   registerScreenshots,
   registerRoomStreams,
+  registerRoomFocus,
   registerTickets,
   registerAccountSecurity,
   registerServicePages,

@@ -26,7 +26,7 @@ const text = (map: Map<string, unknown>, key: string) => map.get(key) as string
 const NAMESPACES: [string, number, number][] = [
   ['common', 68, 68], ['login', 28, 31], ['forgot', 37, 42], ['changePwd', 21, 21],
   ['bindEmail', 21, 21], ['bindPhone', 21, 21], ['register', 40, 44], ['tabs', 4, 4],
-  ['devices', 25, 28], ['wall', 11, 12], ['play', 148, 143], ['ticket', 77, 81],
+  ['devices', 25, 28], ['wall', 11, 12], ['play', 150, 145], ['ticket', 77, 81],
   ['disk', 67, 78], ['cdk', 89, 90], ['notifications', 23, 23], ['profile', 49, 54],
   ['userLogs', 51, 51], ['settings', 40, 43], ['orders', 43, 52], ['recharge', 34, 41],
   ['payResult', 12, 18], ['payJump', 5, 5], ['credits', 14, 19], ['errors', 8, 26],
@@ -95,9 +95,9 @@ describe('catalogue shape', () => {
   })
 
   it('adds up to the catalogue totals', () => {
-    expect(en.size).toBe(1573)
-    expect(zh.size).toBe(1462)
-    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1584)
+    expect(en.size).toBe(1575)
+    expect(zh.size).toBe(1464)
+    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1586)
     expect(en.size - both.length).toBe(122)
     expect(zh.size - both.length).toBe(11)
   })
@@ -273,6 +273,28 @@ describe('keys used in the source', () => {
       const where = `${key} (${file})`
       if (ONE_LOCALE_KEYS_IN_USE.has(key)) expect(zh.has(key) || en.has(key), where).toBe(true)
       else expect(zh.has(key) && en.has(key), where).toBe(true)
+    }
+  })
+
+  // Keys held in tables, state or a ternary reach `translate` through a variable, where the
+  // call scan can't see them: every quoted text shaped like a key of a known namespace must exist.
+  const namespaces = new Set(Object.keys(zhCN))
+  const keyShaped = (source: string) => [...source.matchAll(/'([a-zA-Z]+(?:\.[a-zA-Z0-9_]+)+)'/g)]
+    .map(m => m[1]).filter(key => namespaces.has(key.split('.')[0]))
+
+  it.each([
+    [`busy ? 'appManager.uploading' : 'appManager.uploadSelected'`, ['appManager.uploading', 'appManager.uploadSelected']],
+    [`const labels = { ok: 'common.confirm' }`, ['common.confirm']],
+    [`import x from './plugin.vue'; el.matches('a.b')`, []],
+  ])('finds the key-shaped texts in %s', (source, keys) => {
+    expect(keyShaped(source)).toEqual(keys)
+  })
+
+  it('finds every key-shaped text of the source in a catalogue', () => {
+    for (const file of sourceFiles(root)) {
+      for (const key of keyShaped(readFileSync(file, 'utf8'))) {
+        expect(zh.has(key) || en.has(key), `${key} (${file.slice(root.length)})`).toBe(true)
+      }
     }
   })
 

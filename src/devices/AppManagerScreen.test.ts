@@ -182,6 +182,7 @@ describe('AppManagerScreen: a batch', () => {
     expect(screen!.find('.footer').text()).toContain('5 selected')
     await screen!.find('input[type="search"]').setValue('App 1')
     expect(cards()).toHaveLength(1)
+    expect(screen!.find('.footer .primary').text()).toBe('Upload selected')
 
     await screen!.find('.footer .primary').trigger('click')
     await flushPromises()
@@ -205,5 +206,22 @@ describe('AppManagerScreen: a batch', () => {
     expect(overlays.toasts[0].icon).toBe('none')
     expect(screen!.find('.footer').text()).toContain('5 selected')
     expect(disk.push).toHaveBeenCalledTimes(3)
+  })
+
+  it('clears the selection and says so with a success icon once every app went out', async () => {
+    await open()
+    await answerList('loadInstalledApps', [app(1), app(2)])
+    await screen!.find('button[aria-label="Select"]').trigger('click')
+    await screen!.find('.footer .plain').trigger('click')
+    await screen!.find('.footer .primary').trigger('click')
+    await flushPromises()
+    for (const [, taskId] of host!.calls('prepareAppSource') as Array<[string, string]>) {
+      host!.answer({ type: 'prepared', taskId, md5: 'b'.repeat(32), fileName: 'x.apk', size: 10 })
+    }
+    await flushPromises()
+    expect(overlays.toasts).toEqual([{ title: 'Upload complete: 2 succeeded, 0 failed', icon: 'success' }])
+    expect(screen!.find('.footer').text()).toContain('0 selected')
+    expect(screen!.find('.footer .primary').text()).toBe('Upload selected')
+    expect(screen!.find('.footer .primary').attributes('disabled')).toBeDefined()
   })
 })

@@ -66,6 +66,8 @@ const play: Namespace = {
   clipboardEmpty: 'No clipboard content',
   clipboardNew: 'New snippet',
   clipboardClear: 'Clear all',
+  clipboardSend: 'Send',
+  clipboardDragHandle: 'Drag to reorder',
   selectGroupDevices: 'Select devices for group control',
   audioPlay: 'Play audio',
   useLocalInputMethod: 'Use local keyboard',

@@ -66,6 +66,8 @@ const play: Namespace = {
   clipboardEmpty: '暂无剪贴板内容',
   clipboardNew: '新增',
   clipboardClear: '清空',
+  clipboardSend: '发送',
+  clipboardDragHandle: '拖动排序',
   selectGroupDevices: '选择群控设备',
   audioPlay: '播放声音',
   useLocalInputMethod: '使用本机输入法',

@@ -1,5 +1,5 @@
 import { serviceBaseURL } from './config'
-import { http } from './http'
+import { http, type AnswerMemo } from './http'
 import { storedUserId } from '../platform/storage'
 import type { BrandingSettings, ClientSettings } from '../branding'
 import type {
@@ -151,10 +151,10 @@ export const realNameApi = {
 const groupPath = (id: string | number) => `/api/my/group/${seg(id)}`
 
 export const deviceApi = {
-  mySubscriptions: (onlyActive = true) =>
-    http.get<Subscription[]>('/api/my/subscriptions', { data: { only_active: onlyActive ? 1 : 0 } }),
+  mySubscriptions: (onlyActive = true, memo?: AnswerMemo) =>
+    http.get<Subscription[]>('/api/my/subscriptions', { data: { only_active: onlyActive ? 1 : 0 }, memo }),
   verifyBatch: (deviceKeys: string[]) => http.post<ServiceRecord>('/api/my/subscriptions/verify-batch', { device_keys: deviceKeys }),
-  myDeviceNotes: () => http.get<DeviceNote[] | { notes?: DeviceNote[] }>('/api/my/device-notes'),
+  myDeviceNotes: (memo?: AnswerMemo) => http.get<DeviceNote[] | { notes?: DeviceNote[] }>('/api/my/device-notes', { memo }),
   updateDeviceNote: (subId: number | string, note: string) => http.post<ServiceAck>('/api/my/device-notes', { sub_id: subId, note }),
   groups: () => http.get<DeviceGroup[]>('/api/my/groups'),
   groupsWithDevices: () => http.get<DeviceGroup[]>('/api/my/groups/with-devices'),

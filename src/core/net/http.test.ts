@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, configureHttp, getHttpBaseURL, http, isApiUrl, resolveApiUrl, type RequestOptions } from './http'
+import { apiRequest, configureHttp, createAnswerMemo, getHttpBaseURL, http, isApiUrl, resolveApiUrl, type RequestOptions } from './http'
 import { applyLocale } from '../i18n'
 import { resetServerClockForTests, serverNow } from './server-clock'
+import { yieldToMain } from '../platform/main-thread'
+
+vi.mock('../platform/main-thread', async original => ({
+  ...await original<typeof import('../platform/main-thread')>(),
+  yieldToMain: vi.fn(() => Promise.resolve()),
+}))
 
 type FetchArgs = [input: RequestInfo | URL, init?: RequestInit]
 const fetchSpy = vi.fn(async (..._args: FetchArgs): Promise<Response> => Response.json({ code: 0, data: null }))
@@ -374,5 +380,55 @@ describe('apiRequest: server clock', () => {
     fetchSpy.mockResolvedValueOnce(response)
     await http.get('/api/x', { rawResponse: name === 'a raw answer' })
     expect(Number.isNaN(serverNow())).toBe(!fed)
+  })
+})
+
+describe('apiRequest: an answer remembered', () => {
+  const answer = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })
+
+  it('gives the very last result for a body unchanged to the character, and a new one for any change', async () => {
+    const memo = createAnswerMemo()
+    const list = { code: 0, data: [{ id: 1, serial: 'S1' }, { id: 2, serial: 'S2' }] }
+    fetchSpy.mockResolvedValueOnce(answer(list)).mockResolvedValueOnce(answer(list))
+      .mockResolvedValueOnce(answer({ code: 0, data: [{ id: 1, serial: 'S1' }, { id: 2, serial: 'S3' }] }))
+    const first = await http.get('/api/list', { memo })
+    const again = await http.get('/api/list', { memo })
+    const changed = await http.get('/api/list', { memo })
+    expect(again).toBe(first)
+    expect(changed).not.toBe(first)
+    expect(changed.data).toEqual([{ id: 1, serial: 'S1' }, { id: 2, serial: 'S3' }])
+  })
+
+  it.each<[string, () => Response]>([
+    ['a refusal', () => Response.json({ code: 0, data: [1] }, { status: 500 })],
+    ['a body that is no JSON', () => new Response('<html>busy</html>')],
+  ])('does not take %s for the remembered answer, nor forget that one', async (_, refusal) => {
+    const memo = createAnswerMemo()
+    fetchSpy.mockResolvedValueOnce(answer({ code: 0, data: [1] })).mockResolvedValueOnce(refusal())
+      .mockResolvedValueOnce(answer({ code: 0, data: [1] }))
+    const first = await http.get('/api/list', { memo })
+    const refused = await http.get('/api/list', { memo })
+    expect(refused).not.toBe(first)
+    expect(await http.get('/api/list', { memo })).toBe(first)
+  })
+
+  it('parses every answer of a request that keeps no memory', async () => {
+    fetchSpy.mockResolvedValueOnce(answer({ code: 0, data: [1] })).mockResolvedValueOnce(answer({ code: 0, data: [1] }))
+    const first = await http.get('/api/list')
+    expect(await http.get('/api/list')).not.toBe(first)
+  })
+
+  it.each([
+    ['a large body', 1, 300_000],
+    ['a small one', 0, 100],
+  ])('parses %s after handing the thread back %i time(s)', async (_, hands, length) => {
+    const body = { code: 0, data: 'x'.repeat(length) }
+    fetchSpy.mockResolvedValueOnce(answer(body))
+    const parse = vi.spyOn(JSON, 'parse')
+    const parsedWhenHandedBack: number[] = []
+    vi.mocked(yieldToMain).mockImplementation(async () => { parsedWhenHandedBack.push(parse.mock.calls.length) })
+    const result = await http.get('/api/big')
+    expect(parsedWhenHandedBack).toEqual(Array.from({ length: hands }, () => 0))
+    expect(result.data).toBe(body.data)
   })
 })

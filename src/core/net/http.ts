@@ -3,6 +3,7 @@ import { getLocale } from '../i18n'
 import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
 import { isRecord, readNumber, readText } from '../readers'
 import { withoutTrailingSlash } from './address'
+import { yieldToMain } from '../platform/main-thread'
 
 /** The `error_code` values the client reacts to; the service may send others, kept as text. */
 export type ErrorCode = 'real_name_required' | 'captcha_required' | 'captcha_invalid'
@@ -48,6 +49,23 @@ export interface RequestOptions {
   timeout?: number
   rawResponse?: boolean
   responseType?: 'arraybuffer' | 'text'
+  /**
+   * The caller's memory of its last answer to this request: a JSON body equal, character for
+   * character, to the last one comes back as that very result, unparsed. A large answer that did
+   * not change then costs one comparison, and the caller tells so by identity. The result is
+   * shared with later calls: read it, never change it.
+   */
+  memo?: AnswerMemo
+}
+
+/** The last JSON answer to one request (`RequestOptions.memo`). */
+export interface AnswerMemo {
+  text: string
+  result: ApiResult | null
+}
+
+export function createAnswerMemo(): AnswerMemo {
+  return { text: '', result: null }
 }
 
 export interface HttpConfig {
@@ -57,6 +75,9 @@ export interface HttpConfig {
 }
 
 const config: HttpConfig = { baseURL: '', getToken: () => '' }
+
+/** A body at least this long is parsed in a turn of its own. */
+const LARGE_BODY_CHARS = 256 * 1024
 
 /** Merges the fields given; a field left out (or undefined) keeps its value. */
 export function configureHttp(partial: Partial<HttpConfig>): void {
@@ -318,6 +339,10 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
       return { code: 0, message: 'ok', data: raw as T, raw }
     }
     const text = await response.text()
+    const memo = options.memo
+    if (memo?.result && memo.text === text) return memo.result as ApiResult<T>
+    // Reading a large body is long work of its own: the parse waits for the next turn.
+    if (text.length >= LARGE_BODY_CHARS) await yieldToMain()
     let parsed: unknown
     try {
       parsed = JSON.parse(text)
@@ -326,14 +351,24 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
       return { code: 0, message: 'ok', data: text as T }
     }
     const reply = asServerReply(parsed)
-    if (!reply) return { code: 0, message: 'ok', data: parsed as T }
-    syncServerClock(reply)
-    return {
-      code: bodyCode(reply),
-      message: bodyMessage(reply) ?? '',
-      data: ('data' in reply ? reply.data : reply) as T,
-      raw: reply,
+    let result: ApiResult<T>
+    if (!reply) {
+      result = { code: 0, message: 'ok', data: parsed as T }
     }
+    else {
+      syncServerClock(reply)
+      result = {
+        code: bodyCode(reply),
+        message: bodyMessage(reply) ?? '',
+        data: ('data' in reply ? reply.data : reply) as T,
+        raw: reply,
+      }
+    }
+    if (memo) {
+      memo.text = text
+      memo.result = result
+    }
+    return result
   }
   catch (error) {
     // The body broke off after the headers arrived.

@@ -3,13 +3,20 @@ import type { Subscription } from '../net/api'
 import {
   applyGroups,
   buildNotesIndex,
+  copyDeviceEntry,
   deriveTypeCode,
+  DEVICE_ENTRY_FIELDS,
   filterDeviceList,
   readDeviceStatus,
+  sameDeviceEntry,
+  SORT_MODES,
   sortDeviceList,
+  sortDeviceListInSlices,
   toDeviceEntry,
   type DeviceEntry,
 } from './device-records'
+import { createSlicer } from '../platform/main-thread'
+import { seededRandom } from '../../testing/random-values'
 
 type Sub = Partial<Subscription> & Record<string, unknown>
 
@@ -240,6 +247,61 @@ describe('sortDeviceList', () => {
   it('leaves the order alone for an unknown mode', () => {
     const list = [named('b'), named('a')]
     expect(names(sortDeviceList(list, 'by-colour', 'en-US'))).toEqual(['b', 'a'])
+  })
+})
+
+describe('sortDeviceListInSlices', () => {
+  const random = seededRandom(29)
+  // Names that tie, digit runs, records named by local key or serial only, and shared expiries.
+  const list = Array.from({ length: 700 }, (_, i) => record({
+    serial: `S${i}`,
+    note: random.chance(0.5) ? `phone ${random.int(40)}` : '',
+    ...(random.chance(0.5) ? { localKey: `LK-${random.int(60)}` } : {}),
+    _expiresAt: random.chance(0.2) ? '' : `2025-0${1 + random.int(9)}-01`,
+  }))
+  const shuffled = [...list].sort(() => random.next() - 0.5)
+  const placesBy = (order: DeviceEntry[]) => {
+    const places = new Map(order.map((r, at) => [r, at]))
+    return (r: DeviceEntry) => places.get(r)
+  }
+  // Every check on a clock that is always spent, so that each pass hands the thread back.
+  const slicer = () => createSlicer({ budgetMs: 0, pause: () => Promise.resolve() })
+
+  it.each([...SORT_MODES, 'by-colour'].flatMap(mode => [
+    [mode, 'no earlier order', undefined],
+    [mode, 'a shuffled earlier order', placesBy(shuffled)],
+    [mode, 'the sorted order itself', placesBy(sortDeviceList(list, mode, 'en-US'))],
+  ] as const))('gives the order of sortDeviceList for %s, from %s', async (mode, _, placeOf) => {
+    const sorted = await sortDeviceListInSlices(list, mode, { slicer: slicer(), placeOf, locales: 'en-US' })
+    expect(sorted.map(r => r.serial)).toEqual(sortDeviceList(list, mode, 'en-US').map(r => r.serial))
+  })
+})
+
+describe('sameDeviceEntry', () => {
+  const full = toDeviceEntry({
+    id: 7, device_key: 'DK7', serial: 'SN7', ws_url: 'ws://r', api_url: 'http://r', local_key: 'LK7', plan_name: 'Pro',
+    device_type_code: 'PRO', device_type_name: 'Pro phone', device_type_sort_order: 3, system: 'Android 12', storage: '64G',
+    memory: '8G', online: true, group_ids: [2, 5], shared_by_me: true, shared_to_me: true, transfer_pending: true,
+    owner_username: 'alice', expires_at: '2025-01-01', started_at: '2024-01-01',
+  }, buildNotesIndex([{ sub_id: 7, note: 'desk' }]))
+
+  it('knows every field a record holds', () => {
+    expect([...DEVICE_ENTRY_FIELDS].sort()).toEqual(Object.keys(full).sort())
+  })
+
+  it('finds a copy the same, and the copy its own', () => {
+    const copy = copyDeviceEntry(full)
+    expect(sameDeviceEntry(copy, full)).toBe(true)
+    copy.groupIds.push(9)
+    expect(full.groupIds).toEqual([2, 5])
+  })
+
+  it.each(DEVICE_ENTRY_FIELDS)('tells records apart by %s', (field) => {
+    const changed = copyDeviceEntry(full) as unknown as Record<string, unknown>
+    const value = changed[field]
+    changed[field] = Array.isArray(value) ? [...value, 1] : typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 1 : `${String(value)}x`
+    expect(sameDeviceEntry(changed as unknown as DeviceEntry, full)).toBe(false)
+    expect(sameDeviceEntry(full, changed as unknown as DeviceEntry)).toBe(false)
   })
 })
 

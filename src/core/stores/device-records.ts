@@ -2,6 +2,7 @@ import type { Subscription } from '../net/api'
 import { isRecord, readList, readNumber, readText } from '../readers'
 import { logger } from '../logger'
 import type { DeviceNote } from '../net/wire'
+import { sortInSlices, type Slicer } from '../platform/main-thread'
 
 
 // Turning the service's subscription, note and group records into the client's device records,
@@ -219,6 +220,40 @@ export function applyGroups(records: readonly DeviceEntry[], groups: readonly un
   return entries
 }
 
+/** Every field a record may hold, the optional ones included. */
+export const DEVICE_ENTRY_FIELDS: ReadonlyArray<keyof DeviceEntry> = [
+  'deviceKey', 'serial', 'wsUrl', 'apiUrl', 'subId', 'localKey', 'planName', 'typeCode', 'typeName',
+  'typeSortOrder', 'model', 'storage', 'memory', 'system', 'online', 'groupIds', 'note', 'selected',
+  'sharedByMe', 'sharedToMe', 'transferPending', 'ownerUsername', '_expiresAt', '_startedAt',
+]
+
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, at) => id === b[at])
+
+/**
+ * Whether two records hold the same content in every field but `localKey` (which a copy may
+ * hold a key of its own in), group ids by value. Spelled out field by field: it runs over whole
+ * lists on every reload.
+ */
+export function sameDeviceFields(a: DeviceEntry, b: DeviceEntry): boolean {
+  return a.deviceKey === b.deviceKey && a.serial === b.serial && a.wsUrl === b.wsUrl && a.apiUrl === b.apiUrl
+    && a.subId === b.subId && a.planName === b.planName && a.typeCode === b.typeCode && a.typeName === b.typeName
+    && a.typeSortOrder === b.typeSortOrder && a.model === b.model && a.storage === b.storage && a.memory === b.memory
+    && a.system === b.system && a.online === b.online && a.note === b.note && a.selected === b.selected
+    && a.sharedByMe === b.sharedByMe && a.sharedToMe === b.sharedToMe && a.transferPending === b.transferPending
+    && a.ownerUsername === b.ownerUsername && a._expiresAt === b._expiresAt && a._startedAt === b._startedAt
+    && sameIds(a.groupIds, b.groupIds)
+}
+
+/** Whether two records hold the same content, field by field, group ids by value. */
+export function sameDeviceEntry(a: DeviceEntry, b: DeviceEntry): boolean {
+  return a.localKey === b.localKey && sameDeviceFields(a, b)
+}
+
+/** A record of its own, group ids included, so that changing one leaves the other be. */
+export function copyDeviceEntry(record: DeviceEntry): DeviceEntry {
+  return { ...record, groupIds: [...record.groupIds] }
+}
+
 export function getDisplayName(record: Pick<DeviceEntry, 'note' | 'localKey' | 'serial'>): string {
   return record.note || record.localKey || record.serial || ''
 }
@@ -238,6 +273,43 @@ export function sortDeviceList(records: readonly DeviceEntry[], mode: string, lo
   const keyed = records.map(record => ({ record, key: byName ? getDisplayName(record) : record._expiresAt }))
   keyed.sort((a, b) => direction * collator.compare(a.key, b.key))
   return keyed.map(item => item.record)
+}
+
+export interface SliceSortOptions {
+  slicer: Slicer
+  /**
+   * Each record's place in an earlier order of the same phones, when known. The result does not
+   * depend on it; when that order still holds, the sort costs one comparison per record.
+   */
+  placeOf?: (record: DeviceEntry) => number | undefined
+  /** Only for pinning the collation in tests. */
+  locales?: string | string[]
+}
+
+/** The order `sortDeviceList` gives, worked out in slices so that a long list never holds the page. */
+export async function sortDeviceListInSlices(records: readonly DeviceEntry[], mode: string, options: SliceSortOptions): Promise<DeviceEntry[]> {
+  if (!(SORT_MODES as readonly string[]).includes(mode)) return [...records]
+  const byName = mode.startsWith('name-')
+  const collator = new Intl.Collator(options.locales, byName ? { numeric: true } : {})
+  const direction = mode.endsWith('-desc') ? -1 : 1
+  type Keyed = { record: DeviceEntry, key: string, at: number }
+  const keyed: Keyed[] = records.map((record, at) => ({ record, key: byName ? getDisplayName(record) : record._expiresAt, at }))
+  // Ties go by the records' own order, as in a stable sort of it; so any starting order gives the
+  // same result, and the earlier one is the cheapest start.
+  const compare = (a: Keyed, b: Keyed) => direction * collator.compare(a.key, b.key) || a.at - b.at
+  let start = keyed
+  if (options.placeOf) {
+    const placed: Keyed[] = []
+    const rest: Keyed[] = []
+    for (const item of keyed) {
+      const place = options.placeOf(item.record)
+      if (place !== undefined && place >= 0 && placed[place] === undefined) placed[place] = item
+      else rest.push(item)
+    }
+    start = placed.filter(item => item !== undefined).concat(rest)
+  }
+  const sorted = await sortInSlices(start, compare, options.slicer)
+  return sorted.map(item => item.record)
 }
 
 export interface DeviceFilters {

@@ -1,20 +1,24 @@
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, reactive, ref, shallowRef, toRaw } from 'vue'
 import { deviceApi, type Subscription } from '../net/api'
-import type { ApiResult } from '../net/http'
+import { createAnswerMemo, type ApiResult } from '../net/http'
 import { eventBus } from '../event-bus'
 import { translate } from '../i18n'
 import { logger } from '../logger'
 import { isRecord } from '../readers'
+import { createSlicer, type Slicer } from '../platform/main-thread'
 import { makeRouteKey, rebuildLocalKeyIndex } from './session-store'
 import {
   applyGroups,
   buildNotesIndex,
+  copyDeviceEntry,
   filterDeviceList,
   getDisplayName,
   listFrom,
   readDeviceStatus,
+  sameDeviceEntry,
   sortDeviceList,
+  sortDeviceListInSlices,
   toDeviceEntry,
   type DeviceEntry,
   type DeviceGroupEntry,
@@ -213,6 +217,76 @@ export const useDevicesStore = defineStore('devices', () => {
     return groupsLoaded.value ? lastGroupAnswer : null
   }
 
+  /** What the last subscription pass built, and from which answers. */
+  interface BuiltList {
+    subscriptionsAnswer: ApiResult
+    notesAnswer: ApiResult | null
+    groupAnswer: unknown[] | null
+    sortMode: string
+    list: Subscription[]
+    notesIndex: NotesIndex
+    /** The records as built, in the service's order. */
+    records: DeviceEntry[]
+    /** The same records in list order. Never handed out, so no change in place reaches them. */
+    pristine: DeviceEntry[]
+    groupEntries: DeviceGroupEntry[] | null
+  }
+  let built: BuiltList | null = null
+  // The last answers themselves: the same text again comes back unparsed, as the same result.
+  const subscriptionsMemo = createAnswerMemo()
+  const notesMemo = createAnswerMemo()
+
+  async function buildRecords(list: readonly Subscription[], notesIndex: NotesIndex, slicer: Slicer): Promise<DeviceEntry[]> {
+    const records = new Array<DeviceEntry>(list.length)
+    for (let i = 0; i < list.length; i++) {
+      records[i] = toDeviceEntry(list[i] as Subscription & Record<string, unknown>, notesIndex)
+      if ((i & 255) === 255) await slicer.nextIfSpent()
+    }
+    return records
+  }
+
+  /** Each current record's place in the list, by route key, as a start for sorting the new ones. */
+  function currentPlaces(): (record: DeviceEntry) => number | undefined {
+    const places = new Map<string, number>()
+    toRaw(devices.value).forEach((record, at) => {
+      const key = makeRouteKey(record.wsUrl, record.serial)
+      if (!places.has(key)) places.set(key, at)
+    })
+    return record => places.get(makeRouteKey(record.wsUrl, record.serial))
+  }
+
+  /**
+   * The list to show for the records a pass built: where a current record holds just what its new
+   * one would, the current one stays, so observers see no change where there is none. Every other
+   * record is a copy, so that the built ones stay as built.
+   */
+  async function reuseRecords(pristine: readonly DeviceEntry[], slicer: Slicer | null): Promise<DeviceEntry[]> {
+    const current = toRaw(devices.value)
+    const { byRoute } = currentIndex()
+    const taken = new Set<DeviceEntry>()
+    const next = new Array<DeviceEntry>(pristine.length)
+    for (let i = 0; i < pristine.length; i++) {
+      const fresh = pristine[i]
+      let candidate: DeviceEntry | undefined = current[i]
+      if (!candidate || candidate.serial !== fresh.serial || candidate.wsUrl !== fresh.wsUrl) {
+        candidate = byRoute.get(makeRouteKey(fresh.wsUrl, fresh.serial))
+      }
+      if (candidate && !taken.has(candidate) && sameDeviceEntry(candidate, fresh)) {
+        taken.add(candidate)
+        next[i] = candidate
+      }
+      else {
+        next[i] = copyDeviceEntry(fresh)
+      }
+      if (slicer && (i & 255) === 255) await slicer.nextIfSpent()
+    }
+    return next
+  }
+
+  const sameGroupEntries = (a: readonly DeviceGroupEntry[], b: readonly DeviceGroupEntry[]) => a.length === b.length
+    && a.every((group, at) => group.id === b[at].id && group.name === b[at].name && group.sort_order === b[at].sort_order
+      && group.device_count === b[at].device_count && group.count === b[at].count)
+
   async function subscriptionPass(startedIn: number): Promise<void> {
     const withGroups = !groupsLoaded.value
     const groupRequest = withGroups
@@ -222,8 +296,8 @@ export const useDevicesStore = defineStore('devices', () => {
         })
       : null
     const [subsResult, notesResult, groupsResult] = await Promise.allSettled([
-      deviceApi.mySubscriptions(true),
-      deviceApi.myDeviceNotes(),
+      deviceApi.mySubscriptions(true, subscriptionsMemo),
+      deviceApi.myDeviceNotes(notesMemo),
       groupRequest ?? Promise.resolve(null),
     ])
     if (startedIn !== generation) return
@@ -239,26 +313,64 @@ export const useDevicesStore = defineStore('devices', () => {
       lastError.value = translate('common.loadFailed')
       return
     }
-    const answered = listFrom(subs.data, 'subscriptions')
-    const list = answered.filter(isRecord) as unknown as Subscription[]
-    if (list.length < answered.length) logger.warn(TAG, 'subscriptions that are no records skipped:', answered.length - list.length)
-    subscriptions.value = list
-
     const notesAnswer = settled(notesResult as PromiseSettledResult<ApiResult>)
-    const notesIndex = notesAnswer && notesAnswer.code === 0 && notesAnswer.data
-      ? buildNotesIndex(listFrom(notesAnswer.data, 'notes'))
-      : emptyNotes()
-    notes.value = notesIndex
+    const freshGroups = settled(groupsResult as PromiseSettledResult<ApiResult>)
+    const groupAnswer = groupAnswerFor(freshGroups)
+    const mode = sortMode.value
+    const listAtStart = toRaw(devices.value)
+    // A long list is built in slices, with the page's own work between them.
+    const slicer = createSlicer()
 
-    const records = list.map(sub => toDeviceEntry(sub as Subscription & Record<string, unknown>, notesIndex))
-    const groupAnswer = groupAnswerFor(settled(groupsResult as PromiseSettledResult<ApiResult>))
-    if (groupAnswer) {
-      groups.value = applyGroups(records, groupAnswer)
+    let pass: BuiltList
+    const last = built
+    if (last && last.subscriptionsAnswer === subs && last.notesAnswer === notesAnswer
+      && last.groupAnswer === groupAnswer && last.sortMode === mode) {
+      // The very answers of the last pass: what it built is what this one would.
+      pass = last
+    }
+    else {
+      const answered = listFrom(subs.data, 'subscriptions')
+      const list = answered.filter(isRecord) as unknown as Subscription[]
+      if (list.length < answered.length) logger.warn(TAG, 'subscriptions that are no records skipped:', answered.length - list.length)
+      const notesIndex = notesAnswer && notesAnswer.code === 0 && notesAnswer.data
+        ? buildNotesIndex(listFrom(notesAnswer.data, 'notes'))
+        : emptyNotes()
+      const records = await buildRecords(list, notesIndex, slicer)
+      if (startedIn !== generation) return
+      const groupEntries = groupAnswer ? applyGroups(records, groupAnswer) : null
+      await slicer.nextIfSpent()
+      if (startedIn !== generation) return
+      const pristine = mode ? await sortDeviceListInSlices(records, mode, { slicer, placeOf: currentPlaces() }) : records
+      if (startedIn !== generation) return
+      pass = { subscriptionsAnswer: subs, notesAnswer, groupAnswer, sortMode: mode, list, notesIndex, records, pristine, groupEntries }
+    }
+
+    let next = await reuseRecords(pass.pristine, slicer)
+    // The list goes out, and its observers run, in a slice of its own.
+    await slicer.nextIfSpent(0.5)
+    if (startedIn !== generation) return
+    const groupsNow = groupAnswerFor(freshGroups)
+    if (toRaw(devices.value) !== listAtStart || groupsNow !== groupAnswer || sortMode.value !== mode) {
+      // A group load or a new order came while the pass worked: it is done again, at once, on top.
+      const groupEntries = groupsNow ? applyGroups(pass.records, groupsNow) : null
+      const pristine = sortMode.value ? sortDeviceList(pass.records, sortMode.value) : pass.records
+      pass = { ...pass, groupAnswer: groupsNow, sortMode: sortMode.value, pristine, groupEntries }
+      next = await reuseRecords(pristine, null)
+    }
+
+    if (subscriptions.value !== pass.list) subscriptions.value = pass.list
+    if (notes.value !== pass.notesIndex) notes.value = pass.notesIndex
+    if (pass.groupEntries) {
+      if (!sameGroupEntries(groups.value, pass.groupEntries)) groups.value = pass.groupEntries.map(group => ({ ...group }))
       groupsLoaded.value = true
     }
-    devices.value = sortMode.value ? sortDeviceList(records, sortMode.value) : records
-    rebuildLocalKeyIndex(records.filter(hasLocalKey))
+    const current = toRaw(devices.value)
+    if (next.length !== current.length || next.some((record, at) => record !== current[at])) {
+      devices.value = next
+      rebuildLocalKeyIndex(pass.records.filter(hasLocalKey))
+    }
     loaded.value = true
+    built = pass
   }
 
   /**
@@ -357,6 +469,9 @@ export const useDevicesStore = defineStore('devices', () => {
     subscriptionLoad.running = null
     groupLoad.running = null
     lastGroupAnswer = null
+    built = null
+    Object.assign(subscriptionsMemo, createAnswerMemo())
+    Object.assign(notesMemo, createAnswerMemo())
     loading.value = false
   }
 

@@ -8,6 +8,7 @@ import type { DeviceEntry, DeviceGroupEntry } from '@/core/stores/device-records
 import { useDevicesStore } from '@/core/stores/devices-store'
 import { makeRouteKey, useSessionStore } from '@/core/stores/session-store'
 import { useSettingsStore } from '@/core/stores/settings-store'
+import { usePluginWindows } from '@/shell/plugins/plugin-windows'
 import { wallEntry, type TestWallEntry } from '@/testing/wall-entries'
 import type { WallEntry } from '../wall/wall-keys'
 import { useHomeActions, type HomeActions, type HomeActionsContext } from './use-home-actions'
@@ -247,6 +248,25 @@ describe('home actions: notes', () => {
     actions.note.text = '  now  '
     await actions.confirmNoteEdit()
     expect(api.updateDeviceNote).toHaveBeenCalledWith(501, 'now')
+  })
+})
+
+describe('home actions: the panels\' stacking', () => {
+  it('puts the panel last opened or touched in front, on the counter the plugin windows share', async () => {
+    await setup([entry(1), entry(2)], { selected: [0, 1] })
+    const windows = usePluginWindows()
+    const plugin = windows.nextZIndex()
+    actions.runBatch('addToGroup')
+    expect(actions.panels.group.zIndex).toBe(plugin + 1)
+    actions.runBatch('note')
+    expect(actions.panels.note.zIndex).toBe(plugin + 2)
+    actions.openMenu(wall[0])
+    expect(actions.panels.menu.zIndex).toBe(plugin + 3)
+    actions.closeMenu()
+    actions.bringFront('group')
+    expect(actions.panels.group.zIndex).toBe(plugin + 4)
+    // A plugin window opened next goes above them all.
+    expect(windows.nextZIndex()).toBe(plugin + 5)
   })
 })
 

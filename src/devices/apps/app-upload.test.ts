@@ -148,10 +148,11 @@ describe('uploadOneApp', () => {
 
 describe('inWorkers', () => {
   it('runs at most three at once, in list order, and gives the results in item order', async () => {
+    vi.useFakeTimers()
     let running = 0
     let most = 0
     const started: number[] = []
-    const results = await inWorkers([1, 2, 3, 4, 5], async (n) => {
+    const batch = inWorkers([1, 2, 3, 4, 5], async (n) => {
       started.push(n)
       running++
       most = Math.max(most, running)
@@ -159,6 +160,8 @@ describe('inWorkers', () => {
       running--
       return n % 2 === 1
     })
+    await vi.runAllTimersAsync()
+    const results = await batch
     expect(most).toBe(3)
     expect(started).toEqual([1, 2, 3, 4, 5])
     expect(results).toEqual([true, false, true, false, true])

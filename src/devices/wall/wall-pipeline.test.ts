@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRaw } from 'vue'
 import type { SocketMessage, SocketStatus } from '@/core/sockets/ws-base'
-import type { DeviceEntry, DeviceGroupEntry } from '@/core/stores/device-records'
+import { DEVICE_ENTRY_FIELDS, type DeviceEntry, type DeviceGroupEntry } from '@/core/stores/device-records'
 import { useDevicesStore } from '@/core/stores/devices-store'
 import {
   findLocalKey,
@@ -592,6 +592,44 @@ describe('wall pipeline: the copy of the device list', () => {
     expect(t.wall.groups.value).not.toBe(groups)
   })
 
+  const changedValue = (value: unknown) => Array.isArray(value) ? [...value, 7]
+    : typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 1 : `${String(value ?? '')}-new`
+
+  it.each(DEVICE_ENTRY_FIELDS.filter(field => !['serial', 'wsUrl', 'localKey'].includes(field)))(
+    'takes a reloaded record\'s new %s into the same entry, in the same list',
+    async (field) => {
+      const t = setup([phone(1), phone(2), phone(3)])
+      const list = t.wall.list.value
+      const entry = t.entry('SN0002')
+      const changed = phone(2)
+      ;(changed as unknown as Record<string, unknown>)[field] = changedValue(changed[field])
+      t.store.devices = [phone(1), changed, phone(3)]
+      await nextTick()
+      expect(t.wall.list.value).toBe(list)
+      expect(t.entry('SN0002')).toBe(entry)
+      expect(entry[field]).toEqual(changed[field])
+      expect(t.entry('SN0001')[field]).toEqual(phone(1)[field])
+    },
+  )
+
+  it('takes up notes and groups written into the records themselves when the store hands out the same records again', async () => {
+    const t = setup([phone(1), phone(2, { groupIds: [1] }), phone(3, { localKey: '' })], [{ id: 1, name: 'A', sort_order: 0, device_count: 1, count: 1 }])
+    const list = t.wall.list.value
+    const records = toRaw(t.store.devices)
+    records[0].note = 'front desk'
+    records[0].groupIds = [1]
+    records[1].groupIds = []
+    // As the store's group load and its reloads do: the same records in a new list, the key index built afresh.
+    rebuildLocalKeyIndex(records.flatMap(record => (record.localKey ? [{ ...record, localKey: record.localKey }] : [])))
+    t.store.devices = records.slice()
+    await nextTick()
+    expect(t.wall.list.value).toBe(list)
+    expect([t.entry('SN0001').note, t.entry('SN0001').groupIds, t.entry('SN0002').groupIds]).toEqual(['front desk', [1], []])
+    expect(t.wall.groups.value[0]).toMatchObject({ device_count: 1, count: 1 })
+    expect(t.wall.summary.value.ungrouped).toBe(2)
+    expect(findRouteByLocalKey('WT-STD-SN0003')).toEqual({ serial: 'SN0003', wsUrl: ROOM_A })
+  })
+
   it('does nothing before the store has loaded', async () => {
     const t = setup([phone(1)])
     t.store.loaded = false
@@ -621,6 +659,17 @@ describe('wall pipeline: the copy of the device list', () => {
       expect(t.entry('SN0002')).toMatchObject({ groupIds: [1], note: 'desk' })
       expect(t.entry('SN0002').groupIds).not.toBe(t.store.devices[1].groupIds)
       expect(t.wall.groups.value[0]).toMatchObject({ device_count: 2, count: 2 })
+    })
+
+    it.each([
+      ['typeCode', 'PRO'],
+      ['subId', 900],
+      ['deviceKey', 'DK-900'],
+    ] as const)('takes a new %s into the entry', (field, value) => {
+      const t = setup([phone(1), phone(2)])
+      t.store.updateDeviceStatus('SN0002', ROOM_A, { [field]: value })
+      expect(t.entry('SN0002')[field]).toBe(value)
+      expect(t.entry('SN0001')[field]).toBe(phone(1)[field])
     })
 
     it('rebuilds the whole list when the change moves the phone', async () => {

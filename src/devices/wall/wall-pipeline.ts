@@ -1,7 +1,7 @@
 import { ref, shallowReactive, shallowRef, toRaw, watch } from 'vue'
 import type { AdminHub, WallDevice } from '@/core/sockets/admin-hub'
 import type { SocketMessage } from '@/core/sockets/ws-base'
-import type { DeviceEntry, DeviceGroupEntry } from '@/core/stores/device-records'
+import { DEVICE_ENTRY_FIELDS, type DeviceEntry, type DeviceGroupEntry } from '@/core/stores/device-records'
 import type { DeviceChangeListener } from '@/core/stores/devices-store'
 import { makeRouteKey, type DeviceRoute, type LocalKeyRecord, type RouteKey } from '@/core/stores/session-store'
 import { isRecord } from '@/core/readers'
@@ -97,8 +97,8 @@ const KEY_FIELDS: ReadonlySet<keyof DeviceEntry> = new Set(['serial', 'wsUrl', '
 
 const isLocalObjectUrl = (url: string | undefined): url is string => !!url && url.startsWith('blob:')
 
-/** Fields only the wall keeps: never taken from, nor dropped for, a store record. */
-const WALL_FIELDS: ReadonlySet<string> = new Set(['localKey', '_keyDerived', '_screenshotUrl', '_ts', '_rotated'])
+/** Store fields an entry holds as they stand; its `localKey` is the wall's own, its `groupIds` a list of its own. */
+const COPIED_FIELDS = DEVICE_ENTRY_FIELDS.filter(field => field !== 'localKey' && field !== 'groupIds')
 /** Fields the wall's group and type counts are made of. */
 const COUNTED_FIELDS: ReadonlySet<string> = new Set(['typeCode', 'typeName', 'typeSortOrder'])
 
@@ -125,6 +125,10 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   /** The store's list the wall was last built from; store writes in place reach the wall on their own. */
   let builtFrom: readonly DeviceEntry[] | null = null
   let builtLength = -1
+  /** The records of that list, in its order, as they were then. */
+  let builtRecords: DeviceEntry[] = []
+  /** Two entries of the last full build share a route key or a local key: which wins depends on the order of building. */
+  let keysShared = true
   /** The store's groups the wall's counts were last made for. */
   let countedGroups: readonly DeviceGroupEntry[] | null = null
 
@@ -475,18 +479,39 @@ export function createWallPipeline(deps: WallPipelineDeps) {
   /** A new wall entry for a store record, with the pictures of the entry it replaces. */
   function newEntry(device: DeviceEntry, old: WallEntry | undefined): WallEntry {
     const serviceKey = device.localKey ?? ''
-    const copy: WallEntry = {
-      ...device,
-      groupIds: [...device.groupIds],
+    // Every field spelled out, in one order, so that all entries share one shape: the wall's
+    // passes read every entry, and a copy spread from the record and then grown reads far slower.
+    const entry: WallEntry = {
+      deviceKey: device.deviceKey,
+      serial: device.serial,
+      wsUrl: device.wsUrl,
+      apiUrl: device.apiUrl,
+      subId: device.subId,
       localKey: serviceKey || derivedLocalKey(device.typeCode, device.serial),
+      planName: device.planName,
+      typeCode: device.typeCode,
+      typeName: device.typeName,
+      typeSortOrder: device.typeSortOrder,
+      model: device.model,
+      storage: device.storage,
+      memory: device.memory,
+      system: device.system,
+      online: device.online,
+      groupIds: [...device.groupIds],
+      note: device.note,
+      selected: device.selected,
+      sharedByMe: device.sharedByMe,
+      sharedToMe: device.sharedToMe,
+      transferPending: device.transferPending,
+      ownerUsername: device.ownerUsername,
+      _expiresAt: device._expiresAt,
+      _startedAt: device._startedAt,
       _keyDerived: !serviceKey,
+      _screenshotUrl: old?._screenshotUrl,
+      _ts: old?._ts,
+      _rotated: old?._rotated,
     }
-    if (old) {
-      copy._screenshotUrl = old._screenshotUrl
-      copy._ts = old._ts
-      copy._rotated = old._rotated
-    }
-    return shallowReactive(copy)
+    return shallowReactive(entry)
   }
 
   /**
@@ -499,22 +524,15 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     const target = entry as unknown as Record<string, unknown>
     const fields = device as unknown as Record<string, unknown>
     let counted = false
-    for (const field in fields) {
-      if (field === 'localKey') continue
+    for (const field of COPIED_FIELDS) {
       const value = fields[field]
-      if (field === 'groupIds') {
-        if (!sameIds(raw.groupIds as number[], value as number[])) {
-          target.groupIds = [...value as number[]]
-          counted = true
-        }
-      }
-      else if (raw[field] !== value) {
-        target[field] = value
-        if (COUNTED_FIELDS.has(field)) counted = true
-      }
+      if (raw[field] === value) continue
+      target[field] = value
+      if (COUNTED_FIELDS.has(field)) counted = true
     }
-    for (const field in raw) {
-      if (!WALL_FIELDS.has(field) && !(field in fields)) delete target[field]
+    if (!sameIds(raw.groupIds as number[], device.groupIds)) {
+      target.groupIds = [...device.groupIds]
+      counted = true
     }
     const serviceKey = device.localKey ?? ''
     const localKey = serviceKey || derivedLocalKey(device.typeCode, device.serial)
@@ -523,11 +541,57 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     return counted
   }
 
+  /**
+   * A store list that holds the same phones in the same places as the one the wall was built
+   * from (a reload in which little changed): each entry follows its own record, and the wall's
+   * list, its lookups and the local-key index stay as they are. False, with nothing done, for any
+   * other list.
+   */
+  function followInPlace(source: readonly DeviceEntry[]): boolean {
+    if (source.length !== builtRecords.length || source.length !== entries.length) return false
+    for (let i = 0; i < source.length; i++) {
+      const device = toRaw(source[i])
+      const entry = entries[i]
+      if (device.serial !== entry.serial || device.wsUrl !== entry.wsUrl
+        || (device.localKey || derivedLocalKey(device.typeCode, device.serial)) !== entry.localKey) return false
+    }
+    const shown = list.value
+    let counted = false
+    for (let i = 0; i < source.length; i++) {
+      const device = toRaw(source[i])
+      const entry = entries[i]
+      if (device !== builtRecords[i]) {
+        if (refreshEntry(shown[i], device)) counted = true
+        byRecord.set(device, shown[i])
+        builtRecords[i] = device
+      }
+      else if (entry.note !== device.note || !sameIds(entry.groupIds, device.groupIds)) {
+        // The one record, changed in place: the store reports its own changes, but notes and
+        // groups are also written into its records by the screens that saved them.
+        if (refreshEntry(shown[i], device)) counted = true
+      }
+    }
+    // The store's own rebuild of the index forgot the keys the wall made up.
+    for (const entry of entries) {
+      if (entry._keyDerived) deps.localKeys.registerLocalKey(entry.localKey, entry.serial, entry.wsUrl)
+    }
+    builtFrom = source
+    builtLength = source.length
+    const storeGroups = toRaw(deps.store.groups)
+    if (counted || storeGroups !== countedGroups) {
+      countedGroups = storeGroups
+      groups.value = countGroups(entries)
+      summary.value = summarizeWall(entries)
+    }
+    return true
+  }
+
   /** Brings the wall list up to the store's; returns the local keys of phones new to the wall. */
   function syncDevices(): string[] {
     const source = toRaw(deps.store.devices)
     // The same list as last time: the wall is that list already, store writes in place included.
     if (source === builtFrom && source.length === builtLength) return []
+    if (!keysShared && followInPlace(source)) return []
     const before = byRoute
     const shown = list.value
     const next: WallEntry[] = []
@@ -577,6 +641,8 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     byRecord = nextByRecord
     builtFrom = source
     builtLength = source.length
+    builtRecords = source.map(item => toRaw(item))
+    keysShared = next.length !== nextByRoute.size || new Set(rawEntries.map(entry => entry.localKey)).size !== rawEntries.length
     entries = rawEntries
     const reordered = next.length !== shown.length || next.some((entry, at) => entry !== shown[at])
     if (reordered) list.value = next
@@ -644,7 +710,9 @@ export function createWallPipeline(deps: WallPipelineDeps) {
     if (!deps.store.loaded) return
     const entry = byRecord.get(toRaw(record))
     if (!entry || fields.some(field => KEY_FIELDS.has(field))) {
+      // The whole list is built again, not followed record by record.
       builtFrom = null
+      builtRecords = []
       onStoreDevicesChanged()
       return
     }

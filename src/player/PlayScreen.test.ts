@@ -1,0 +1,162 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, storeToRefs } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, defineComponent, h, KeepAlive } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { translate } from '@/core/i18n'
+import { toDeviceEntry } from '@/core/stores/device-records'
+import { useDevicesStore } from '@/core/stores/devices-store'
+import { rebuildLocalKeyIndex, useSessionStore } from '@/core/stores/session-store'
+import { useSettingsStore } from '@/core/stores/settings-store'
+import { FakeWebSocket } from '@/testing/fake-web-socket'
+import { useHubTestSetup } from '@/testing/hub-test-setup'
+import PlayScreen from './PlayScreen.vue'
+
+const WS_URL = 'ws://room.test/ws?token=room%2Btoken'
+const SERIAL = 'SN0001'
+const playPath = (wsUrl = WS_URL) => `/play?wsUrl=${encodeURIComponent(encodeURIComponent(wsUrl))}&serial=${SERIAL}&localKey=LK-1`
+
+const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('p', { 'data-testid': 'elsewhere' }) })
+
+describe('PlayScreen', () => {
+  useHubTestSetup()
+  let router: Router
+
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    rebuildLocalKeyIndex([])
+    const store = useDevicesStore()
+    store.devices = [toDeviceEntry({ id: 1, serial: SERIAL, ws_url: WS_URL, local_key: 'LK-1' }, { 1: 'Front desk' })]
+    store.loaded = true
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => setTimeout(() => callback(0), 16))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id))
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  /** The screen under a router and the app's keep-alive rule: the player is kept while a preview is active. */
+  async function open(path = playPath()) {
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/play', name: 'play', component: PlayScreen },
+        { path: '/home', name: 'home', component: Elsewhere },
+        { path: '/disk', name: 'disk', component: Elsewhere },
+      ],
+    })
+    await router.push(path)
+    await router.isReady()
+    const Root = defineComponent(() => {
+      const { playPreviewActive } = storeToRefs(useSessionStore())
+      const kept = computed(() => playPreviewActive.value ? ['Play'] : [])
+      return () => h(RouterView, null, { default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: kept.value }, [Component ? h(Component as never) : null]) })
+    })
+    const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(200)
+    return wrapper
+  }
+
+  const roomSockets = () => FakeWebSocket.instances.filter(s => s.url.startsWith('ws://room.test/'))
+
+  it('puts the canvas beside its mount, shows the phone\'s title and opens the phone\'s stream socket', async () => {
+    const wrapper = await open()
+    const area = wrapper.get('[data-testid="canvas-area"]').element
+    expect(area.querySelector('canvas.video-canvas')).not.toBeNull()
+    expect(area.querySelector('#canvas-mount canvas')).toBeNull()
+    expect(wrapper.get('[data-testid="play-title"]').text()).toBe('Front desk (LK-1)')
+    expect(roomSockets()).toHaveLength(1)
+    expect(document.querySelectorAll('.play-page input.device-hidden-input')).toHaveLength(1)
+  })
+
+  it('shows the refusal of an address the service never gave in the error layer, and opens nothing', async () => {
+    const wrapper = await open(playPath('ws://elsewhere.test/ws'))
+    expect(wrapper.get('[data-testid="play-error"]').text()).toBe(translate('usePlayui.unknownDevice'))
+    expect(roomSockets()).toHaveLength(0)
+  })
+
+  describe('where the page can decode video', () => {
+    beforeEach(() => {
+      vi.stubGlobal('isSecureContext', true)
+      vi.stubGlobal('VideoDecoder', class {})
+      vi.stubGlobal('EncodedVideoChunk', class {})
+    })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+    })
+
+    it('shows the loading layer while the phone\'s first picture is on its way', async () => {
+      const wrapper = await open()
+      expect(wrapper.find('[data-testid="play-loading"]').exists()).toBe(true)
+      expect(wrapper.find('[data-testid="play-decoder-unavailable"]').exists()).toBe(false)
+    })
+
+    it.each([
+      ['a link without its phone', '/play', 'usePlayui.paramError'],
+      ['an address the service never gave', playPath('ws://elsewhere.test/ws'), 'usePlayui.unknownDevice'],
+    ])('shows %s by its message alone, with no loading layer printed beneath it', async (_, path, key) => {
+      const wrapper = await open(path)
+      expect(wrapper.get('[data-testid="play-error"]').text()).toBe(translate(key))
+      expect(wrapper.find('[data-testid="play-loading"]').exists()).toBe(false)
+    })
+  })
+
+  it('shows that the page cannot decode video in place of the loading layer', async () => {
+    const wrapper = await open()
+    expect(wrapper.find('[data-testid="play-decoder-unavailable"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="play-loading"]').exists()).toBe(false)
+  })
+
+  it('asks the home screen to refresh the phone\'s small picture when left for home without a preview', async () => {
+    await open()
+    await router.push('/home')
+    await flushPromises()
+    expect(useSessionStore().smallFrameRefreshTarget).toEqual({ wsUrl: WS_URL, serial: SERIAL })
+    expect(roomSockets()[0].closeCalls).toBeGreaterThan(0)
+  })
+
+  it('keeps a preview and the live player when left for home, and clears the preview when shown again', async () => {
+    const wrapper = await open()
+    const session = useSessionStore()
+    session.beginPlayPreview(playPath(), [{ wsUrl: WS_URL, serial: SERIAL, localKey: 'LK-1' }])
+    await flushPromises()
+    await router.push('/home')
+    await flushPromises()
+    expect(session.playPreviewActive).toBe(true)
+    expect(session.smallFrameRefreshTarget).toBeNull()
+    expect(roomSockets()[0].closeCalls).toBe(0)
+    await router.push(playPath())
+    await flushPromises()
+    expect(session.playPreviewActive).toBe(false)
+    expect(roomSockets()).toHaveLength(1)
+    expect(wrapper.find('[data-testid="screen-play"]').exists()).toBe(true)
+  })
+
+  it('clears a preview when left for any other screen', async () => {
+    await open()
+    const session = useSessionStore()
+    session.beginPlayPreview(playPath(), [])
+    await router.push('/disk')
+    await flushPromises()
+    expect(session.playPreviewActive).toBe(false)
+  })
+
+  it('offers the quality menu only with more than one preset', async () => {
+    const settings = useSettingsStore()
+    settings.castPresets = [{ name: 'Only', size: 720, fps: 30, bitrate: 2_000_000 }]
+    const wrapper = await open()
+    expect(wrapper.find('[data-testid="quality-button"]').exists()).toBe(false)
+  })
+
+  it('closes the quality menu on a click elsewhere on the page, not on its own', async () => {
+    const wrapper = await open()
+    await wrapper.get('[data-testid="quality-button"]').trigger('click')
+    expect(wrapper.find('[data-testid="quality-menu"]').exists()).toBe(true)
+    await wrapper.get('[data-testid="quality-menu"]').trigger('click')
+    expect(wrapper.find('[data-testid="quality-menu"]').exists()).toBe(true)
+    document.body.click()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="quality-menu"]').exists()).toBe(false)
+  })
+})
