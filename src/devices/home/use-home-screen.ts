@@ -38,7 +38,7 @@ import {
   togglePreviewMember,
 } from './home-selection'
 import { playRoute } from './home-routes'
-import { clampButton, RESTORE_BUTTON_SIZE, type Point } from './restore-drag'
+import { clampButton, RESTORE_BUTTON_SIZE } from './restore-drag'
 import { readGridColumns, readViewMode, saveGridColumns, saveViewMode, type GridColumns } from './home-view-keys'
 
 // Everything the home screen shows and does, for its template and for the screen's actions.
@@ -84,7 +84,7 @@ export function useHomeScreen() {
   const pluginPickerOpen = ref(false)
   /** Whether select mode comes back when plugin mode ends. */
   let pluginModeMemo = false
-  const restorePosition = ref<Point | null>(null)
+  const restorePosition = ref<PanelPoint | null>(null)
   const viewport = ref(wallViewport(0, 0, TAB_BAR_HEIGHT))
   const scrollTop = ref(0)
   const wallArea = ref<HTMLElement | null>(null)
