@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { DeviceWrite } from './routes/groups'
-import { startService, type RunningService } from './server'
+import { callJson, useStandIn } from './stand-in-suite'
 
 // The stand-in's group and note writes over real HTTP, and their news on the unified hub.
 
-let service: RunningService
+const service = useStandIn()
 let token: string
 let hub: WebSocket
 let news: Array<{ type: string, data?: { reason?: string, group_id?: number } }> = []
@@ -14,33 +14,25 @@ let news: Array<{ type: string, data?: { reason?: string, group_id?: number } }>
 interface Envelope<T = any> { code: number, message: string, data: T }
 interface Group { id: number, name: string, sort_order: number, devices: string[] }
 
-async function call<T = any>(method: string, path: string, body?: unknown): Promise<Envelope<T>> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'Authorization': `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return await res.json() as Envelope<T>
-}
+const call = async <T = any>(method: string, path: string, body?: unknown) =>
+  (await callJson(service(), method, path, body, token)).body as Envelope<T>
 
 const groups = async () => (await call<Group[]>('GET', '/api/my/groups/with-devices')).data
 const membersOf = async (name: string) => (await groups()).find(g => g.name === name)?.devices
 const groupChanges = () => news.filter(m => m.type === 'group_changed').map(m => m.data?.reason)
 
 beforeAll(async () => {
-  service = await startService({ port: 0, quiet: true })
-  token = service.state.issueSession(service.state.users[0].id)
-  hub = new WebSocket(`${service.url.replace(/^http/, 'ws')}/ws?token=${token}&lang=en-US`)
+  token = service().state.issueSession(service().state.users[0].id)
+  hub = new WebSocket(`${service().url.replace(/^http/, 'ws')}/ws?token=${token}&lang=en-US`)
   hub.on('message', data => news.push(JSON.parse(String(data))))
   await new Promise(resolve => hub.once('open', resolve))
 })
-afterAll(async () => {
+afterAll(() => {
   hub.close()
-  await service.close()
 })
 beforeEach(async () => {
   news = []
-  await service.control('DELETE', '/__control/device-writes')
+  await service().control('DELETE', '/__control/device-writes')
 })
 
 describe('stand-in: group writes', () => {
@@ -69,7 +61,7 @@ describe('stand-in: group writes', () => {
 
     expect((await call('DELETE', `/api/my/group/${lab.id}/devices?device_keys=sub%3A503,sub%3A504`)).code).toBe(0)
     expect(await membersOf('Lab')).toEqual([])
-    const writes = (await service.control<{ writes: DeviceWrite[] }>('GET', '/__control/device-writes')).writes
+    const writes = (await service().control<{ writes: DeviceWrite[] }>('GET', '/__control/device-writes')).writes
     expect(writes.map(w => `${w.method} ${w.path}?${w.query}`)).toEqual([
       `POST /api/my/group/${lab.id}/devices?`,
       `DELETE /api/my/group/${lab.id}/devices?device_keys=sub%3A503,sub%3A504`,
@@ -88,10 +80,10 @@ describe('stand-in: group writes', () => {
   })
 
   it('refuses every group write while the switch is on, and accepts again once it is off', async () => {
-    await service.control('PUT', '/__control/device-writes', { refuse_groups: 'groups are locked' })
+    await service().control('PUT', '/__control/device-writes', { refuse_groups: 'groups are locked' })
     expect(await call('POST', '/api/my/group/2/devices', { device_keys: ['sub:501'] })).toMatchObject({ code: 1, message: 'groups are locked' })
     expect(await membersOf('Lab')).not.toContain('sub:501')
-    await service.control('PUT', '/__control/device-writes', { refuse_groups: null })
+    await service().control('PUT', '/__control/device-writes', { refuse_groups: null })
     expect((await call('POST', '/api/my/groups', { name: 'Open again' })).code).toBe(0)
   })
 })
@@ -114,7 +106,7 @@ describe('stand-in: device notes', () => {
   })
 
   it('refuses notes while the switch is on', async () => {
-    await service.control('PUT', '/__control/device-writes', { refuse_notes: 'notes are read-only' })
+    await service().control('PUT', '/__control/device-writes', { refuse_notes: 'notes are read-only' })
     expect(await call('POST', '/api/my/device-notes', { sub_id: 501, note: 'y' })).toMatchObject({ code: 1, message: 'notes are read-only' })
   })
 })
