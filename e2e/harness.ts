@@ -40,6 +40,8 @@ export interface StackOptions {
   permissions?: string[]
   /** Further Chromium flags. */
   browserArgs?: string[]
+  /** Accepts the stand-in's self-signed certificates (its WHIP endpoint). */
+  ignoreHTTPSErrors?: boolean
 }
 
 export interface Stack {
@@ -76,6 +78,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     timezoneId: options.timezoneId,
     hasTouch: options.hasTouch,
     userAgent: options.userAgent,
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors,
   })
   if (options.permissions?.length) await context.grantPermissions(options.permissions, { origin: service.url })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)

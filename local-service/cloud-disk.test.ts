@@ -2,32 +2,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { CloudPushRecord } from './cloud-disk-state'
-import { startService, type RunningService } from './server'
+import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 // The stand-in's cloud disk over real HTTP, and its room servers' side of a push over the wall hub.
 
-let service: RunningService
+const service = useStandIn()
 let token: string
 
-interface Envelope<T = any> { code: number, message: string, data: T }
-
-async function call<T = any>(method: string, path: string, body?: unknown): Promise<Envelope<T>> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'Authorization': `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return await res.json() as Envelope<T>
-}
+const call = async <T = any>(method: string, path: string, body?: unknown) => (await callJson<Envelope<T>>(service(), method, path, body, token)).body
 
 const names = (items: Array<{ file_name?: string, name?: string }>) => items.map(i => i.file_name ?? i.name)
 
-beforeAll(async () => {
-  service = await startService({ port: 0, quiet: true })
-  token = service.state.issueSession(service.state.users[0].id)
-})
-afterAll(async () => {
-  await service.close()
+beforeAll(() => {
+  token = service().state.issueSession(service().state.users[0].id)
 })
 
 describe('stand-in: cloud-disk listings over the demo disk', () => {
@@ -61,7 +48,7 @@ describe('stand-in: cloud-disk listings over the demo disk', () => {
 
 describe('stand-in: changing the cloud disk', () => {
   beforeEach(async () => {
-    await service.control('DELETE', '/__control/cloud-disk')
+    await service().control('DELETE', '/__control/cloud-disk')
   })
 
   it('creates, renames, refuses to delete a folder that holds something, and deletes an empty one', async () => {
@@ -102,7 +89,7 @@ describe('stand-in: changing the cloud disk', () => {
     expect(res.headers.get('content-disposition')).toBe(`attachment; filename="Gr__e _1_.txt"; filename*=UTF-8''Gr%C3%BC%C3%9Fe%20%221%22.txt`)
     expect((await fetch(data.url.replace(/download=\w+/, 'download=forged'))).status).toBe(403)
 
-    await service.control('PUT', '/__control/cloud-disk/config', { allow_download: false })
+    await service().control('PUT', '/__control/cloud-disk/config', { allow_download: false })
     expect((await call('GET', `/api/cloud-disk/file/${check.data.file_id}/download-url`)).code).not.toBe(0)
   })
 })
@@ -114,14 +101,14 @@ describe('stand-in: a push of a cloud file through the wall hub', () => {
   let fileId: number
 
   beforeAll(async () => {
-    await service.control('DELETE', '/__control/cloud-disk/config')
+    await service().control('DELETE', '/__control/cloud-disk/config')
     const bytes = Buffer.alloc(2064, 7)
     const { data: stored } = await call('POST', '/__control/cloud-disk/contents', { base64: bytes.toString('base64') })
     const check = await call('POST', '/api/cloud-disk/check', { md5: stored.md5, content_hash: '', hash_algorithm: '', file_size: 2064, file_name: 'toolbox.apk' })
     fileId = check.data.file_id
     const subs = await call<Array<{ serial: string, ws_url: string }>>('GET', '/api/my/subscriptions?only_active=1')
     rooms = new Map(subs.data.map(s => [s.serial, s.ws_url]))
-    socket = new WebSocket(`${service.url.replace('http', 'ws')}/ws/wall?token=${token}&lang=en-US`)
+    socket = new WebSocket(`${service().url.replace('http', 'ws')}/ws/wall?token=${token}&lang=en-US`)
     await new Promise(resolve => socket.once('open', resolve))
     socket.on('message', data => received.push(JSON.parse(String(data))))
   })
@@ -130,8 +117,8 @@ describe('stand-in: a push of a cloud file through the wall hub', () => {
   })
   beforeEach(async () => {
     received = []
-    await service.control('DELETE', '/__control/cloud-push')
-    await service.control('PUT', '/__control/cloud-push', { step_ms: 1 })
+    await service().control('DELETE', '/__control/cloud-push')
+    await service().control('PUT', '/__control/cloud-push', { step_ms: 1 })
   })
 
   /** Pushes toolbox.apk and waits for its batch end, or for a quiet spell. */
@@ -140,7 +127,7 @@ describe('stand-in: a push of a cloud file through the wall hub', () => {
     const payload = { ws_url: rooms.get(serials[0]), task_id: 't-1', download_url: data.url, file_name: 'toolbox.apk', file_size: 2064, is_apk: true, serials, ...fields }
     socket.send(JSON.stringify({ type: 'cloud_push_multi', id: 't-1', payload }))
     for (let i = 0; i < 200 && !received.some(m => m.type === 'cloud_push_batch_end'); i++) await new Promise(r => setTimeout(r, 5))
-    return (await service.control<{ pushes: CloudPushRecord[] }>('GET', '/__control/cloud-push')).pushes
+    return (await service().control<{ pushes: CloudPushRecord[] }>('GET', '/__control/cloud-push')).pushes
   }
 
   const stagesOf = (serial: string) => received.filter(m => m.type === 'cloud_push_progress' && m.payload.serial === serial).map(m => m.payload.stage)
@@ -160,7 +147,7 @@ describe('stand-in: a push of a cloud file through the wall hub', () => {
   })
 
   it('fails one phone with its error when told to', async () => {
-    await service.control('PUT', '/__control/cloud-push', { fail_serials: { SN0002: 'storage full' } })
+    await service().control('PUT', '/__control/cloud-push', { fail_serials: { SN0002: 'storage full' } })
     await push(['SN0001', 'SN0002'])
     expect(stagesOf('SN0002')).toEqual(['downloading', 'error'])
     expect(received.find(m => m.payload.serial === 'SN0002' && m.payload.stage === 'error')?.payload.err).toBe('storage full')
@@ -170,7 +157,7 @@ describe('stand-in: a push of a cloud file through the wall hub', () => {
   it.each([
     ['a serial on another room', () => ({ serials: ['SN0001', 'SN0004'] }), 'SN0004 is not on'],
     ['another room server\'s address', () => ({ ws_url: 'ws://elsewhere/rooms/r1/ws' }), 'SN0001 is not on'],
-    ['a download address that fetches nothing', () => ({ download_url: `${service.url}/nothing` }), 'download failed (HTTP 404)'],
+    ['a download address that fetches nothing', () => ({ download_url: `${service().url}/nothing` }), 'download failed (HTTP 404)'],
     ['a size unlike the file\'s', () => ({ file_size: 5 }), 'download gave 2064 bytes, not 5'],
   ] as Array<[string, () => Record<string, unknown>, string]>)('fails every phone for %s', async (_label, fields, outcome) => {
     const changes = fields()
@@ -182,7 +169,7 @@ describe('stand-in: a push of a cloud file through the wall hub', () => {
   })
 
   it('never ends the batch when told not to', async () => {
-    await service.control('PUT', '/__control/cloud-push', { never_end: true })
+    await service().control('PUT', '/__control/cloud-push', { never_end: true })
     await push(['SN0001'])
     expect(stagesOf('SN0001')).toEqual(['downloading', 'pushing', 'installing', 'done'])
     expect(batchEnd()).toBeUndefined()

@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useStandIn } from './stand-in-suite'
-
-interface Reply<T = any> { code: number, message: string, data: T }
+import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 describe('stand-in: activation codes, plan purchases and order audits', () => {
   const service = useStandIn()
@@ -15,14 +13,8 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
     other = service().state.issueSession(2002)
   })
 
-  async function call<T = any>(token: string, method: string, path: string, body?: unknown): Promise<Reply<T>> {
-    const res = await fetch(`${service().url}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return await res.json() as Reply<T>
-  }
+  const call = async <T = any>(token: string, method: string, path: string, body?: unknown) =>
+    (await callJson<Envelope<T>>(service(), method, path, body, token)).body
   const mint = async (plan_id: number, count = 1) =>
     (await service().control<{ codes: string[] }>('POST', '/__control/cdk/codes', { plan_id, count })).codes
   const phone = (id: number) => service().state.phones.find(p => p.id === id)!

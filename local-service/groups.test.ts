@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { DeviceWrite } from './routes/groups'
-import { callJson, useStandIn } from './stand-in-suite'
+import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 // The stand-in's group and note writes over real HTTP, and their news on the unified hub.
 
@@ -11,11 +11,9 @@ let token: string
 let hub: WebSocket
 let news: Array<{ type: string, data?: { reason?: string, group_id?: number } }> = []
 
-interface Envelope<T = any> { code: number, message: string, data: T }
 interface Group { id: number, name: string, sort_order: number, devices: string[] }
 
-const call = async <T = any>(method: string, path: string, body?: unknown) =>
-  (await callJson(service(), method, path, body, token)).body as Envelope<T>
+const call = async <T = any>(method: string, path: string, body?: unknown) => (await callJson<Envelope<T>>(service(), method, path, body, token)).body
 
 const groups = async () => (await call<Group[]>('GET', '/api/my/groups/with-devices')).data
 const membersOf = async (name: string) => (await groups()).find(g => g.name === name)?.devices

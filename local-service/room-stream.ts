@@ -39,6 +39,7 @@ export type RoomAuthoriser = (phone: DemoPhone, query: URLSearchParams) => boole
 export type RoomMessageHandler = (phone: DemoPhone, message: HubText, reply: (answer: HubText) => void) => void
 const roomHandlers = new WeakMap<ServiceApp, RoomMessageHandler[]>()
 const roomPushers = new WeakMap<ServiceApp, (serial: string, message: HubText) => number>()
+const injectors = new WeakMap<ServiceApp, (serial: string, message: HubText) => boolean>()
 
 /** Lets another stand-in area answer stream-socket messages (the phone's text focus). */
 export function addRoomMessageHandler(app: ServiceApp, handler: RoomMessageHandler): void {
@@ -50,11 +51,18 @@ export function pushToPhone(app: ServiceApp, serial: string, message: HubText): 
   return roomPushers.get(app)?.(serial, message) ?? 0
 }
 
+/** Hands the phone input the wall hub re-addressed to it (group control); false for an unknown phone. */
+export function injectIntoPhone(app: ServiceApp, serial: string, message: HubText): boolean {
+  return injectors.get(app)?.(serial, message) ?? false
+}
+
 interface PhoneStream {
   phone: DemoPhone
   sockets: Set<RoomSocket>
   /** Text messages from the phone's sockets, oldest first, pings left out. */
   messages: HubText[]
+  /** Input that reached the phone through the wall hub, oldest first. */
+  injected: HubText[]
   landscape: boolean
   refuseNext: number
   sessions: number
@@ -134,7 +142,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
   function streamOf(phone: DemoPhone): PhoneStream {
     let stream = streams.get(phone.serial)
     if (!stream) {
-      stream = { phone, sockets: new Set(), messages: [], landscape: phone.landscape === true, refuseNext: 0, sessions: 0, connections: 0 }
+      stream = { phone, sockets: new Set(), messages: [], injected: [], landscape: phone.landscape === true, refuseNext: 0, sessions: 0, connections: 0 }
       streams.set(phone.serial, stream)
     }
     return stream
@@ -411,6 +419,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
     const stream = streamOf(phone)
     return ok({
       messages: stream.messages,
+      injected: stream.injected,
       connections: stream.connections,
       sockets: [...stream.sockets].map(rs => ({ query: rs.query, authorised: rs.authorised })),
     })
@@ -421,6 +430,14 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
     for (const rs of sockets) send(rs, message)
     return sockets.length
   }
+  injectors.set(app, (serial, message) => {
+    const phone = phoneNamed(serial)
+    if (!phone) return false
+    const { injected } = streamOf(phone)
+    injected.push(message)
+    if (injected.length > MAX_RECORDED) injected.shift()
+    return true
+  })
   roomPushers.set(app, (serial, message) => {
     const phone = phoneNamed(serial)
     return phone ? pushTo(phone, message) : 0

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { callJson, useStandIn } from './stand-in-suite'
+import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 describe('stand-in: the demo phones\' room servers', () => {
   const service = useStandIn()
@@ -9,8 +9,9 @@ describe('stand-in: the demo phones\' room servers', () => {
     token = service().state.issueSession(service().state.users[0].id)
   })
 
-  async function subscriptions(): Promise<Array<{ serial: string, ws_url: string, api_url: string }>> {
-    return (await callJson(service(), 'GET', '/api/my/subscriptions?only_active=1', undefined, token)).body.data
+  async function subscriptions() {
+    type Phone = { serial: string, ws_url: string, api_url: string }
+    return (await callJson<Envelope<Phone[]>>(service(), 'GET', '/api/my/subscriptions?only_active=1', undefined, token)).body.data
   }
 
   it('puts the phones\' rooms on an origin of their own, where their page plugins load', async () => {

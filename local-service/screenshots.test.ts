@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { PullRecord } from './routes/screenshots'
 import { startService, type RunningService } from './server'
-import { callJson, useStandIn } from './stand-in-suite'
+import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 // The room servers' screenshots and the wall hub's ticker, over real HTTP and sockets.
 
@@ -24,7 +24,7 @@ function jpegSize(bytes: Uint8Array): [number, number] {
 /** The first user's phones, as the client reads them. */
 async function subscriptions(service: RunningService): Promise<Phone[]> {
   const session = service.state.issueSession(service.state.users[0].id)
-  return (await callJson(service, 'GET', '/api/my/subscriptions?only_active=1', undefined, session)).body.data as Phone[]
+  return (await callJson<Envelope<Phone[]>>(service, 'GET', '/api/my/subscriptions?only_active=1', undefined, session)).body.data
 }
 
 describe('stand-in: room servers\' screenshots', () => {

@@ -19,11 +19,14 @@ export function useStandIn(): () => RunningService {
 }
 
 /** A JSON request to the stand-in, with a session when a token is given: the status and the parsed answer. */
-export async function callJson(service: RunningService, method: string, path: string, body?: unknown, token = '') {
+export async function callJson<B = Record<string, any>>(service: RunningService, method: string, path: string, body?: unknown, token = '') {
   const res = await fetch(`${service.url}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
-  return { status: res.status, body: await res.json() as Record<string, any> }
+  return { status: res.status, body: await res.json() as B }
 }
+
+/** The envelope every API answer comes in. */
+export interface Envelope<T = any> { code: number, message: string, data: T }

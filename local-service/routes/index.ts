@@ -3,15 +3,18 @@ import type { ServiceApp } from '../server'
 import { register as registerAccountSecurity } from './account-security'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'
+import { register as registerCameraStream } from './camera-stream'
 import { register as registerCaptcha } from './captcha'
 import { register as registerCloudDiskUpload } from './cloud-disk-upload'
 import { register as registerCloudDisk } from './cloud-disk'
 import { register as registerCloudPush } from './cloud-push'
 import { register as registerCdk } from './cdk'
 import { register as registerDevices } from './devices'
+import { register as registerGroupControl } from './group-control'
 import { register as registerGroups } from './groups'
 import { register as registerOrders } from './orders'
 import { register as registerPay } from './pay'
+import { register as registerPluginControl } from './plugin-control'
 import { register as registerPlugins } from './plugins'
 import { register as registerRealName } from './real-name'
 import { register as registerRoomFocus } from './room-focus'
@@ -50,6 +53,9 @@ const areas: Array<(app: ServiceApp) => void> = [
   registerTickets,
   registerAccountSecurity,
   registerServicePages,
+  registerPluginControl,
+  registerGroupControl,
+  registerCameraStream,
 ]
 
 export function registerRoutes(app: ServiceApp): void {

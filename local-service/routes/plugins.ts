@@ -19,6 +19,9 @@ export interface DemoPlugin {
   quick_msg?: string
   timeout?: number
   show_in_playui?: number
+  playui_button_name?: string
+  success_msg?: string
+  failure_msg?: string
   ui_is_external?: number
   ui_source?: string
   /** Serials on which a run fails, for tests. */
@@ -56,10 +59,10 @@ function seed(): PluginFixture {
       { id: 3, name: 'Apps', icon: '📦', sort_order: 2 },
     ],
     plugins: [
-      { id: 101, name: 'Reboot', description: 'Restart the phone', icon: 'refresh-cw', exec_type: 'shell', category_id: 1, confirm_prompt: 'Reboot {count} devices: {devices}?', timeout: 10 },
+      { id: 101, name: 'Reboot', description: 'Restart the phone', icon: 'refresh-cw', exec_type: 'shell', category_id: 1, confirm_prompt: 'Reboot {count} devices: {devices}?', timeout: 10, show_in_playui: 1, playui_button_name: 'Reboot now' },
       { id: 102, name: 'Clear cache', description: 'Free storage', exec_type: 'shell', category_id: 3, quick_msg: 'Clearing cache on {count} devices' },
       { id: 103, name: 'Proxy check', description: 'Test the network proxy', exec_type: 'shell', category_id: 2, device_type_codes: ['PRO'] },
-      { id: 104, name: 'Battery report', exec_type: 'shell', timeout: 5 },
+      { id: 104, name: 'Battery report', exec_type: 'shell', timeout: 5, show_in_playui: 1 },
       { id: 201, name: 'Form helper', description: 'A page plugin of the room server', exec_type: 'ui', category_id: 3 },
       { id: 202, name: 'Outside tool', description: 'A page plugin from an outside source', exec_type: 'ui', category_id: 3, ui_is_external: 1, ui_source: '' },
     ],

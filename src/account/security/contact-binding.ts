@@ -9,10 +9,14 @@ import { isValidPhone, normalizePhone } from './contact-masks'
 import { useCountdown } from './countdown'
 import { useSecurityRequests, type CaptchaFields } from './security-requests'
 
+type ContactText = 'title' | 'loading' | 'currentLabel' | 'boundHint' | 'unbindCodeLabel' | 'codeLabel' | 'codePlaceholder' | 'getCode' | 'codeSent' | 'fillAll' | 'enterCode' | 'bindBtn' | 'bindSuccess' | 'bindFailed' | 'unbindBtn' | 'unbindTip' | 'unbindSuccess' | 'unbindFailed'
+
+/** The catalogue keys of one kind's texts, written out so that the catalogue checks can see every one. */
+type ContactTexts<N extends string> = { [T in ContactText]: `${N}.${T}` }
+
 /** What sets the binding of an e-mail address apart from that of a mobile number. */
 export interface ContactKind {
-  /** The catalogue namespace of its texts. */
-  ns: 'bindEmail' | 'bindPhone'
+  texts: ContactTexts<'bindEmail'> | ContactTexts<'bindPhone'>
   /** The bound address, '' while none is. */
   loadBound: () => Promise<string>
   /** The key of the refusal of a typed address before its code is sent, if it is refused. */
@@ -30,7 +34,26 @@ export interface ContactKind {
 }
 
 export const EMAIL_CONTACT: ContactKind = {
-  ns: 'bindEmail',
+  texts: {
+    title: 'bindEmail.title',
+    loading: 'bindEmail.loading',
+    currentLabel: 'bindEmail.currentLabel',
+    boundHint: 'bindEmail.boundHint',
+    unbindCodeLabel: 'bindEmail.unbindCodeLabel',
+    codeLabel: 'bindEmail.codeLabel',
+    codePlaceholder: 'bindEmail.codePlaceholder',
+    getCode: 'bindEmail.getCode',
+    codeSent: 'bindEmail.codeSent',
+    fillAll: 'bindEmail.fillAll',
+    enterCode: 'bindEmail.enterCode',
+    bindBtn: 'bindEmail.bindBtn',
+    bindSuccess: 'bindEmail.bindSuccess',
+    bindFailed: 'bindEmail.bindFailed',
+    unbindBtn: 'bindEmail.unbindBtn',
+    unbindTip: 'bindEmail.unbindTip',
+    unbindSuccess: 'bindEmail.unbindSuccess',
+    unbindFailed: 'bindEmail.unbindFailed',
+  },
   loadBound: loadBoundEmail,
   refuseBeforeCode: typed => (typed.includes('@') ? undefined : 'bindEmail.invalidEmail'),
   refuseBeforeBinding: typed => (typed ? undefined : 'bindEmail.fillAll'),
@@ -56,7 +79,26 @@ async function loadBoundPhone(): Promise<string> {
 }
 
 export const PHONE_CONTACT: ContactKind = {
-  ns: 'bindPhone',
+  texts: {
+    title: 'bindPhone.title',
+    loading: 'bindPhone.loading',
+    currentLabel: 'bindPhone.currentLabel',
+    boundHint: 'bindPhone.boundHint',
+    unbindCodeLabel: 'bindPhone.unbindCodeLabel',
+    codeLabel: 'bindPhone.codeLabel',
+    codePlaceholder: 'bindPhone.codePlaceholder',
+    getCode: 'bindPhone.getCode',
+    codeSent: 'bindPhone.codeSent',
+    fillAll: 'bindPhone.fillAll',
+    enterCode: 'bindPhone.enterCode',
+    bindBtn: 'bindPhone.bindBtn',
+    bindSuccess: 'bindPhone.bindSuccess',
+    bindFailed: 'bindPhone.bindFailed',
+    unbindBtn: 'bindPhone.unbindBtn',
+    unbindTip: 'bindPhone.unbindTip',
+    unbindSuccess: 'bindPhone.unbindSuccess',
+    unbindFailed: 'bindPhone.unbindFailed',
+  },
   loadBound: loadBoundPhone,
   refuseBeforeCode: typed => (isValidPhone(typed) ? undefined : 'bindPhone.invalidPhone'),
   refuseBeforeBinding: typed => (isValidPhone(typed) ? undefined : 'bindPhone.invalidPhone'),
@@ -92,18 +134,18 @@ export function useContactBinding(kind: ContactKind) {
   function requestBindCode(): Promise<void> | void {
     const refusal = kind.refuseBeforeCode(typed.value)
     if (refusal) return requests.refuse(refusal)
-    return requests.requestCode(sendingBindCode, bindCountdown, () => kind.sendBindCode(kind.normalize(typed.value)), `${kind.ns}.codeSent`)
+    return requests.requestCode(sendingBindCode, bindCountdown, () => kind.sendBindCode(kind.normalize(typed.value)), kind.texts.codeSent)
   }
 
   async function submitBinding(): Promise<void> {
     if (binding.value) return
-    const refusal = kind.refuseBeforeBinding(typed.value) ?? (bindCode.value ? undefined : `${kind.ns}.fillAll`)
+    const refusal = kind.refuseBeforeBinding(typed.value) ?? (bindCode.value ? undefined : kind.texts.fillAll)
     if (refusal) return requests.refuse(refusal)
     await requests.protectedRequest({
       flag: binding,
       send: captcha => kind.bind(kind.normalize(typed.value), bindCode.value, captcha),
-      successKey: `${kind.ns}.bindSuccess`,
-      failureKey: `${kind.ns}.bindFailed`,
+      successKey: kind.texts.bindSuccess,
+      failureKey: kind.texts.bindFailed,
       retry: submitBinding,
       then: () => {
         if (kind.clearAfterBinding) {
@@ -116,16 +158,16 @@ export function useContactBinding(kind: ContactKind) {
   }
 
   const requestUnbindCode = () =>
-    requests.requestCode(sendingUnbindCode, unbindCountdown, () => kind.sendUnbindCode(), `${kind.ns}.codeSent`)
+    requests.requestCode(sendingUnbindCode, unbindCountdown, () => kind.sendUnbindCode(), kind.texts.codeSent)
 
   async function submitUnbinding(): Promise<void> {
     if (unbinding.value) return
-    if (!unbindCode.value) return requests.refuse(`${kind.ns}.enterCode`)
+    if (!unbindCode.value) return requests.refuse(kind.texts.enterCode)
     await requests.protectedRequest({
       flag: unbinding,
       send: captcha => kind.unbind(unbindCode.value, captcha),
-      successKey: `${kind.ns}.unbindSuccess`,
-      failureKey: `${kind.ns}.unbindFailed`,
+      successKey: kind.texts.unbindSuccess,
+      failureKey: kind.texts.unbindFailed,
       retry: submitUnbinding,
       then: () => {
         unbindCode.value = ''

@@ -289,3 +289,28 @@ export const settingsApi = {
   getPublicSettings: () => http.get<BrandingSettings>(`${serviceBaseURL}/api/public/branding`, { skipAuth: true, timeout: 3000 }),
   getSettings: () => http.get<ClientSettings>('/api/client/settings'),
 }
+
+/** A camera-relay session as the service opens it. */
+export interface CameraSession {
+  session_id?: string | number
+  gateway?: { running?: boolean | number, lan_ip?: string, script_submitted?: number | boolean } | null
+}
+
+const cameraSessionPath = (id: string) => `/api/client/camera-stream/session/${seg(id)}`
+
+export const cameraStreamApi = {
+  open: (localKey: string, clientInstanceId: string) =>
+    http.post<CameraSession>('/api/client/camera-stream/sessions', { local_key: localKey, client_instance_id: clientInstanceId, client_source: 'app' }),
+  keepAlive: (id: string) => http.patch<ServiceAck>(cameraSessionPath(id), {}),
+  reportState: (id: string, clientInstanceId: string, state: string, message: string) =>
+    http.post<ServiceAck>(`${cameraSessionPath(id)}/state`, { client_instance_id: clientInstanceId, state, message }),
+  debugDemand: (id: string, protocol: string, active: boolean) =>
+    http.post<ServiceAck>(`${cameraSessionPath(id)}/debug-demand`, { protocol, active }),
+  close: (id: string) => http.delete<ServiceAck>(cameraSessionPath(id)),
+}
+
+export const pluginApi = {
+  /** Readies a page plugin on the phone's room server; slow on a first install. */
+  ensure: (pluginId: string | number, wsUrl: string) =>
+    http.post<ServiceAck>('/api/my/plugin/ensure', { plugin_id: pluginId, ws_url: wsUrl }, { timeout: 90000 }),
+}

@@ -27,6 +27,12 @@ export interface PlayScreenOptions {
   canvasMount: Ref<HTMLElement | null>
   /** The members group control navigates between while it has some. @default none */
   groupMembers?: () => NavigationEntry[] | null
+  /** A switch went to another phone (group control makes a member its master). @default none */
+  onSwitched?: (target: NavigationEntry) => void
+  /** Right after the session's `init` at mount, with the canvas in place. @default none */
+  afterInit?: () => void
+  /** Once the screen is mounted, after its own listeners. @default none */
+  onMount?: () => void
 }
 
 /**
@@ -34,7 +40,7 @@ export interface PlayScreenOptions {
  * the canvas with its input, the hidden text field and the panels, device switching, and what
  * mounting, leaving, being kept alive and unmounting do, with the Android host's calls.
  */
-export function usePlayScreen({ session, root, canvasMount, groupMembers }: PlayScreenOptions) {
+export function usePlayScreen({ session, root, canvasMount, groupMembers, onSwitched, afterInit, onMount }: PlayScreenOptions) {
   const route = useRoute()
   const router = useRouter()
   const settings = useSettingsStore()
@@ -61,6 +67,7 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers }: Play
     list: () => navigationList(groupMembers?.() ?? null, devicesStore.devices),
     updateTarget: session.updateTarget,
     reconnect: session.reconnect,
+    onSwitched,
   })
   const hiddenInput = useHiddenInput({
     root: () => root.value,
@@ -138,6 +145,7 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers }: Play
       session.canvasRef.value = playCanvas.canvas
       session.canvasAreaRef.value = area
       void session.init()
+      afterInit?.()
     }
     hiddenInput.createHiddenInput()
     snippets.load()
@@ -155,6 +163,7 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers }: Play
     window.addEventListener('resize', updateLayout)
     window.addEventListener('orientationchange', updateLayout)
     for (const type of FULLSCREEN_EVENTS) document.addEventListener(type, onFullscreenChange)
+    onMount?.()
   })
 
   watch([session.videoWidth, session.videoHeight], applyStreamOrientation, { immediate: true })
