@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
 import type { PutOutcome } from '@/disk/upload'
 import { FakeTicketHub, hubError } from '../../testing/fake-ticket-hub'
-import { createReplySender, type ReplyAttachment } from './reply-send'
+import { createReplySender, unsentRest, type ReplyAttachment } from './reply-send'
 import type { StorePut } from './ticket-upload'
 
 const entry = (name: string, type = 'image/png', fields: Partial<ReplyAttachment> = {}): ReplyAttachment =>
@@ -24,9 +24,9 @@ function setUp(text: string, attachments: ReplyAttachment[], outcome: PutOutcome
     attachments: () => state.attachments,
     md5: vi.fn(async (file: Blob) => `md5-${(file as File).name.replace(/\d+(?=\.)/, '')}`),
     toast: t => state.toasts.push(t),
-    onSent: () => {
+    onSent: (rest) => {
       state.sent++
-      state.text = ''
+      state.text = rest
     },
     releasePreview: a => state.released.push(a),
     openCaptcha: () => state.captcha.push('open'),
@@ -142,5 +142,29 @@ describe('sending a reply', () => {
     answer({})
     await first
     expect(state.busy).toEqual([true, false, true, false])
+  })
+
+  it('clears only what went out: text typed and files added during the send stay', async () => {
+    const { hub, state, sender } = setUp('first part', [entry('shot.png')])
+    hub.answer('getTicketImageUrl', { instant_upload: true, access_url: 'https://oss.example/known.png' })
+    const late = entry('late.png')
+    hub.answer('replyTicket', () => {
+      state.text = 'first part and more'
+      state.attachments.push(late)
+      return {}
+    })
+    await sender.sendTicketReply()
+    expect([state.sent, state.text, state.attachments, state.released]).toEqual([1, 'and more', [late], ['blob:shot.png']])
+  })
+})
+
+describe('what a sent reply leaves in the box', () => {
+  it.each([
+    ['unchanged', 'hello', 'hello', ''],
+    ['grown at the end', 'hello', 'hello\nmore', 'more'],
+    ['edited inside', 'hello', 'help', 'help'],
+    ['emptied by hand', 'hello', '', ''],
+  ])('%s', (_case, sent, now, rest) => {
+    expect(unsentRest(sent, now)).toBe(rest)
   })
 })

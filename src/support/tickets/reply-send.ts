@@ -31,8 +31,11 @@ export interface ReplySenderDeps {
   attachments: () => ReplyAttachment[]
   md5: Md5
   toast: (text: string) => void
-  /** After a successful send: the text box empties and returns to its least height. */
-  onSent: () => void
+  /**
+   * After a successful send: the text box takes `rest` (empty unless more was typed during the
+   * send) and fits its height to it.
+   */
+  onSent: (rest: string) => void
   releasePreview: (address: string) => void
   openCaptcha: () => void
   closeCaptcha: () => void
@@ -43,6 +46,15 @@ export interface ReplySenderDeps {
 
 /** Why a send stopped without a hub failure; its text is already shown. */
 class SendRefused extends Error {}
+
+/**
+ * What the box holds beyond the text that was sent: nothing when it is unchanged, the added end when
+ * it only grew, and all of it when it was edited otherwise (better sent twice than lost).
+ */
+export function unsentRest(sent: string, now: string): string {
+  if (now === sent) return ''
+  return now.startsWith(sent) ? now.slice(sent.length).trimStart() : now
+}
 
 export function createReplySender(deps: ReplySenderDeps) {
   let sending = false
@@ -145,9 +157,12 @@ export function createReplySender(deps: ReplySenderDeps) {
         replyMentions(text),
       )
       deps.closeCaptcha()
+      // Only what went out is cleared: text typed and files added while it was on its way stay.
       for (const entry of batch) deps.releasePreview(entry.preview)
-      deps.attachments().splice(0)
-      deps.onSent()
+      const pending = deps.attachments()
+      const kept = pending.filter(entry => !batch.includes(entry))
+      pending.splice(0, pending.length, ...kept)
+      deps.onSent(unsentRest(text, deps.text()))
     }
     catch (error) {
       if (error instanceof SendRefused) return
