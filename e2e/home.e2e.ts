@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { parseQuery } from 'vue-router'
 import type { PullRecord } from '../local-service/routes/screenshots'
-import common from '../src/catalogues/zh-CN/common'
-import home from '../src/catalogues/zh-CN/home'
-import { signInFirstUser, startStack, type Stack } from './harness'
+import { text } from './catalogue-text'
+import { signInFirstUser, useClientStack } from './harness'
 
 // The home screen as a new user meets it: the demo phones' live wall against the stand-in, its
 // table, filters and search, the way into the player, and a return from another tab.
@@ -12,16 +11,14 @@ import { signInFirstUser, startStack, type Stack } from './harness'
 interface Phone { serial: string, ws_url: string, local_key: string }
 interface WallConnection { hub: string, counts: Record<string, number>, visible?: string[] }
 
-const text = (value: unknown) => String(value)
-
 describe('home screen in Chromium', () => {
-  let stack: Stack
+  const stack = useClientStack({ viewport: { width: 390, height: 844 } })
   let page: Page
   let phones: Phone[]
 
   const card = (serial: string) => page.locator(`[data-testid="wall-card"][data-serial="${serial}"]`)
   const rows = () => page.getByTestId('device-row')
-  const control = <T = unknown>(method: string, path: string, body?: unknown) => stack.service.control<T>(method, path, body)
+  const control = <T = unknown>(method: string, path: string, body?: unknown) => stack().service.control<T>(method, path, body)
   const wallHub = async () => (await control<{ connections: WallConnection[] }>('GET', '/__control/hubs')).connections.find(c => c.hub === 'wall')
   const pulls = async () => (await control<{ pulls: PullRecord[] }>('GET', '/__control/rooms/pulls')).pulls
 
@@ -38,15 +35,11 @@ describe('home screen in Chromium', () => {
   })
 
   beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 } })
-    const { token } = await signInFirstUser(stack)
-    const res = await fetch(`${stack.service.url}/api/my/subscriptions?only_active=1`, { headers: { Authorization: `Bearer ${token}` } })
+    const { token } = await signInFirstUser(stack())
+    const res = await fetch(`${stack().service.url}/api/my/subscriptions?only_active=1`, { headers: { Authorization: `Bearer ${token}` } })
     phones = (await res.json() as { data: Phone[] }).data
-    page = stack.page
-    await stack.open('/home')
-  })
-  afterAll(async () => {
-    await stack?.close()
+    page = stack().page
+    await stack().open('/home')
   })
 
   it('shows the demo phones with their real screenshots, and tells the hub what it shows', async () => {
@@ -87,27 +80,27 @@ describe('home screen in Chromium', () => {
   })
 
   it('lists the phones as a table, filtered by a group and by a search of two lines', async () => {
-    await page.getByRole('button', { name: text(home.switchToTable) }).click()
+    await page.getByRole('button', { name: text('home.switchToTable') }).click()
     await expect.poll(() => rows().count()).toBe(phones.length)
-    expect(await page.locator('[role="columnheader"]').allTextContents()).toEqual(['', home.tableDevice, home.tableInfo, home.tableStatus, ''])
+    expect(await page.locator('[role="columnheader"]').allTextContents()).toEqual(['', text('home.tableDevice'), text('home.tableInfo'), text('home.tableStatus'), ''])
 
     await page.getByTestId('group-filter').click()
     await page.getByRole('menuitemcheckbox', { name: /^Office/ }).click()
     await expect.poll(() => rows().count()).toBe(2)
     expect(await page.getByTestId('group-filter').textContent()).toContain('Office')
 
-    await page.getByRole('button', { name: text(home.searchDevice) }).click()
-    await page.getByRole('textbox', { name: text(home.searchDevice) }).fill('DESK\nrig')
+    await page.getByRole('button', { name: text('home.searchDevice') }).click()
+    await page.getByRole('textbox', { name: text('home.searchDevice') }).fill('DESK\nrig')
     await expect.poll(() => rows().evaluateAll(els => els.map(el => el.getAttribute('data-serial')))).toEqual(['SN0001'])
     await page.getByTestId('group-filter').click()
-    await page.getByRole('menuitem', { name: new RegExp(`^${text(home.allGroups)}`) }).click()
+    await page.getByRole('menuitem', { name: new RegExp(`^${text('home.allGroups')}`) }).click()
     await expect.poll(() => rows().evaluateAll(els => els.map(el => el.getAttribute('data-serial')))).toEqual(['SN0001', 'SN0003'])
 
-    await page.getByRole('textbox', { name: text(home.searchDevice) }).fill('nothing like it')
-    expect(await page.getByTestId('wall-empty').textContent()).toContain(home.noMatchDevice)
-    await page.getByRole('button', { name: text(common.close) }).click()
+    await page.getByRole('textbox', { name: text('home.searchDevice') }).fill('nothing like it')
+    expect(await page.getByTestId('wall-empty').textContent()).toContain(text('home.noMatchDevice'))
+    await page.getByRole('button', { name: text('common.close') }).click()
     await expect.poll(() => rows().count()).toBe(phones.length)
-    await page.getByRole('button', { name: text(home.switchToGrid) }).click()
+    await page.getByRole('button', { name: text('home.switchToGrid') }).click()
     await expect.poll(() => page.getByTestId('wall-card').count()).toBe(phones.length)
   })
 
@@ -124,7 +117,7 @@ describe('home screen in Chromium', () => {
 
     // The token the player would use reaches the room server as the room's own.
     const token = decodeURIComponent(new URL(opened.wsUrl).searchParams.get('token')!)
-    const pulled = await fetch(`${stack.service.roomUrl}/api/getScreenshot?serial=${phone.serial}&refresh=false&quality=65&_t=1`, { headers: { Authorization: `Bearer ${token}` } })
+    const pulled = await fetch(`${stack().service.roomUrl}/api/getScreenshot?serial=${phone.serial}&refresh=false&quality=65&_t=1`, { headers: { Authorization: `Bearer ${token}` } })
     expect(pulled.status).toBe(200)
     expect((await pulls()).at(-1)).toMatchObject({ serial: phone.serial, auth: 'room' })
   })
@@ -135,18 +128,18 @@ describe('home screen in Chromium', () => {
     await page.getByTestId('type-filter').click()
     await page.getByRole('menuitem', { name: /^Pro phone/ }).click()
     await expect.poll(() => page.getByTestId('wall-card').count()).toBe(2)
-    await page.getByRole('button', { name: text(home.batch) }).click()
+    await page.getByRole('button', { name: text('home.batch') }).click()
     await card('SN0003').click()
-    const oneSelected = text(home.selectedN).replace('{n}', '1')
+    const oneSelected = text('home.selectedN', { n: 1 })
     await expect.poll(() => page.getByTestId('selected-count').textContent()).toBe(oneSelected)
 
     // The reload on return is held a while, so that the loading state shows.
     await control('POST', '/__control/fault', { path: '/api/my/subscriptions', kind: 'slow', delayMs: 1500, times: 1 })
-    await page.getByRole('button', { name: text(home.cdk) }).click()
+    await page.getByRole('button', { name: text('home.cdk') }).click()
     await page.getByTestId('screen-cdk').waitFor()
     await page.goBack()
     await page.getByTestId('wall-loading').waitFor()
-    expect(await page.getByTestId('wall-loading').textContent()).toContain(common.loading)
+    expect(await page.getByTestId('wall-loading').textContent()).toContain(text('common.loading'))
     await expect.poll(() => page.getByTestId('wall-card').count(), { timeout: 10_000 }).toBe(2)
     expect(await page.getByTestId('type-filter').textContent()).toContain('Pro phone')
     expect(await page.getByTestId('selected-count').textContent()).toBe(oneSelected)

@@ -1,21 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 describe('stand-in: the demo phones\' room servers', () => {
-  let service: RunningService
+  const service = useStandIn()
   let token: string
-  beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    token = service.state.issueSession(service.state.users[0].id)
-  })
-  afterAll(async () => {
-    await service.close()
+  beforeAll(() => {
+    token = service().state.issueSession(service().state.users[0].id)
   })
 
-  async function subscriptions(): Promise<Array<{ serial: string, ws_url: string, api_url: string }>> {
-    const res = await fetch(`${service.url}/api/my/subscriptions?only_active=1`, { headers: { Authorization: `Bearer ${token}` } })
-    return (await res.json() as { data: Array<{ serial: string, ws_url: string, api_url: string }> }).data
+  async function subscriptions() {
+    type Phone = { serial: string, ws_url: string, api_url: string }
+    return (await callJson<Envelope<Phone[]>>(service(), 'GET', '/api/my/subscriptions?only_active=1', undefined, token)).body.data
   }
 
   it('puts the phones\' rooms on an origin of their own, where their page plugins load', async () => {
@@ -23,8 +19,8 @@ describe('stand-in: the demo phones\' room servers', () => {
     expect(phones.length).toBeGreaterThan(0)
     for (const phone of phones) {
       const api = new URL(phone.api_url)
-      expect(api.origin).toBe(service.roomUrl)
-      expect(api.origin).not.toBe(new URL(service.url).origin)
+      expect(api.origin).toBe(service().roomUrl)
+      expect(api.origin).not.toBe(new URL(service().url).origin)
       expect(api.pathname).toMatch(/^\/rooms\/[^/]+$/)
       expect(new URL(phone.ws_url).host).toBe(api.host)
     }
@@ -37,7 +33,7 @@ describe('stand-in: the demo phones\' room servers', () => {
   })
 
   it.each(['/app/', '/api/time', '/api/my/subscriptions'])('serves nothing but rooms on the room origin: %s', async (path) => {
-    const res = await fetch(`${service.roomUrl}${path}`)
+    const res = await fetch(`${service().roomUrl}${path}`)
     expect(res.status).toBe(404)
   })
 })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { PullRecord } from './routes/screenshots'
 import { startService, type RunningService } from './server'
+import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 // The room servers' screenshots and the wall hub's ticker, over real HTTP and sockets.
 
@@ -20,28 +21,28 @@ function jpegSize(bytes: Uint8Array): [number, number] {
   return [0, 0]
 }
 
+/** The first user's phones, as the client reads them. */
+async function subscriptions(service: RunningService): Promise<Phone[]> {
+  const session = service.state.issueSession(service.state.users[0].id)
+  return (await callJson<Envelope<Phone[]>>(service, 'GET', '/api/my/subscriptions?only_active=1', undefined, session)).body.data
+}
+
 describe('stand-in: room servers\' screenshots', () => {
-  let service: RunningService
+  const service = useStandIn()
   let phones: Phone[]
   const tokenOf = (phone: Phone) => decodeURIComponent(new URL(phone.ws_url).searchParams.get('token') ?? '')
   const pull = (phone: Phone, bearer: string, refresh = false) => fetch(
-    `${service.roomUrl}/api/getScreenshot?serial=${encodeURIComponent(phone.serial)}&refresh=${refresh}&quality=65&_t=1`,
+    `${service().roomUrl}/api/getScreenshot?serial=${encodeURIComponent(phone.serial)}&refresh=${refresh}&quality=65&_t=1`,
     { headers: { Authorization: `Bearer ${bearer}`, Origin: 'http://client.example' } },
   )
-  const pulls = async () => (await service.control<{ pulls: PullRecord[] }>('GET', '/__control/rooms/pulls')).pulls
+  const pulls = async () => (await service().control<{ pulls: PullRecord[] }>('GET', '/__control/rooms/pulls')).pulls
 
   beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    const session = service.state.issueSession(service.state.users[0].id)
-    const res = await fetch(`${service.url}/api/my/subscriptions?only_active=1`, { headers: { Authorization: `Bearer ${session}` } })
-    phones = (await res.json() as { data: Phone[] }).data
-  })
-  afterAll(async () => {
-    await service.close()
+    phones = await subscriptions(service())
   })
   beforeEach(async () => {
-    await service.control('DELETE', '/__control/rooms/pulls')
-    await service.control('DELETE', '/__control/rooms/fault')
+    await service().control('DELETE', '/__control/rooms/pulls')
+    await service().control('DELETE', '/__control/rooms/fault')
   })
 
   it('gives each room its own token in its phones\' socket addresses, one of them percent-encoding a "+"', () => {
@@ -51,7 +52,7 @@ describe('stand-in: room servers\' screenshots', () => {
   })
 
   it('answers a cross-origin preflight that asks to send Authorization', async () => {
-    const res = await fetch(`${service.roomUrl}/api/getScreenshot?serial=SN0001`, {
+    const res = await fetch(`${service().roomUrl}/api/getScreenshot?serial=SN0001`, {
       method: 'OPTIONS',
       headers: { 'Origin': 'http://client.example', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
     })
@@ -74,7 +75,7 @@ describe('stand-in: room servers\' screenshots', () => {
     expect(second.headers.get('x-screenshot-token')).toBeNull()
     await second.arrayBuffer()
 
-    await service.control('POST', '/__control/rooms/revoke')
+    await service().control('POST', '/__control/rooms/revoke')
     expect((await pull(phones[0], issued)).status).toBe(403)
     expect((await pull(phones[0], tokenOf(phones[0]))).status).toBe(200)
     expect((await pulls()).map(p => [p.serial, p.auth, p.status])).toEqual([
@@ -111,7 +112,7 @@ describe('stand-in: room servers\' screenshots', () => {
     ['500', 500, 0],
     ['empty', 200, 0],
   ])('answers a %s fault for its phone only', async (kind, status, length) => {
-    await service.control('POST', '/__control/rooms/fault', { serial: 'SN0003', kind, times: 1 })
+    await service().control('POST', '/__control/rooms/fault', { serial: 'SN0003', kind, times: 1 })
     const phone = phones.find(p => p.serial === 'SN0003')!
     const faulty = await pull(phone, tokenOf(phone))
     expect(faulty.status).toBe(status)
@@ -121,10 +122,10 @@ describe('stand-in: room servers\' screenshots', () => {
   })
 
   it('stalls a body after its headers', async () => {
-    await service.control('POST', '/__control/rooms/fault', { serial: 'SN0003', kind: 'stall' })
+    await service().control('POST', '/__control/rooms/fault', { serial: 'SN0003', kind: 'stall' })
     const phone = phones.find(p => p.serial === 'SN0003')!
     const abort = new AbortController()
-    const res = await fetch(`${service.roomUrl}/api/getScreenshot?serial=SN0003`, { headers: { Authorization: `Bearer ${tokenOf(phone)}` }, signal: abort.signal })
+    const res = await fetch(`${service().roomUrl}/api/getScreenshot?serial=SN0003`, { headers: { Authorization: `Bearer ${tokenOf(phone)}` }, signal: abort.signal })
     expect(res.status).toBe(200)
     const body = res.arrayBuffer().then(() => 'complete', () => 'aborted')
     const outcome = await Promise.race([body, new Promise(done => setTimeout(() => done('still waiting'), 300))])
@@ -134,23 +135,21 @@ describe('stand-in: room servers\' screenshots', () => {
   })
 
   it('serves the screenshots at the room port\'s root only', async () => {
-    expect((await fetch(`${service.url}/api/getScreenshot?serial=SN0001`)).status).toBe(404)
+    expect((await fetch(`${service().url}/api/getScreenshot?serial=SN0001`)).status).toBe(404)
   })
 })
 
 describe('stand-in: the wall hub\'s ticker and visible sets', () => {
-  let service: RunningService
+  const service = useStandIn()
   let socket: WebSocket
 
   beforeAll(async () => {
-    service = await startService({ port: 0, quiet: true })
-    const token = service.state.issueSession(service.state.users[0].id)
-    socket = new WebSocket(`${service.url.replace('http', 'ws')}/ws/wall?token=${token}&lang=en-US`)
+    const token = service().state.issueSession(service().state.users[0].id)
+    socket = new WebSocket(`${service().url.replace('http', 'ws')}/ws/wall?token=${token}&lang=en-US`)
     await new Promise(done => socket.once('open', done))
   })
-  afterAll(async () => {
+  afterAll(() => {
     socket.close()
-    await service.close()
   })
 
   it('keeps each wall connection\'s visible phones and notifies them on every tick', async () => {
@@ -162,15 +161,15 @@ describe('stand-in: the wall hub\'s ticker and visible sets', () => {
     send('sync_subscriptions', { devices: ['LK-1', 'LK-2', 'LK-3'].map(k => ({ local_key: k, serial: k, ws_url: 'ws://room/ws' })) })
     send('view_visible_sync', { local_keys: ['LK-1', 'LK-2'], force: true })
     send('view_visible', { added: ['LK-3'], removed: ['LK-1'] })
-    const wall = async () => (await service.control<{ connections: Array<{ hub: string, visible?: string[], counts: Record<string, number> }> }>('GET', '/__control/hubs'))
+    const wall = async () => (await service().control<{ connections: Array<{ hub: string, visible?: string[], counts: Record<string, number> }> }>('GET', '/__control/hubs'))
       .connections.find(c => c.hub === 'wall')!
     await expect.poll(async () => (await wall()).visible).toEqual(['LK-2', 'LK-3'])
     expect((await wall()).counts).toEqual({ sync_subscriptions: 1, view_visible_sync: 1, view_visible: 1 })
 
     notices.length = 0
-    await service.control('POST', '/__control/wall/ticker', { interval_ms: 40 })
+    await service().control('POST', '/__control/wall/ticker', { interval_ms: 40 })
     await expect.poll(() => notices.length).toBeGreaterThanOrEqual(4)
-    await service.control('POST', '/__control/wall/ticker', { interval_ms: 0 })
+    await service().control('POST', '/__control/wall/ticker', { interval_ms: 0 })
     expect(new Set(notices)).toEqual(new Set(['LK-2', 'LK-3']))
   })
 })
@@ -179,9 +178,7 @@ describe('stand-in: a generated account', () => {
   it('seeds the phones it is asked for over as many rooms', async () => {
     const service = await startService({ port: 0, quiet: true, seed: { phones: 50, rooms: 5 } })
     try {
-      const session = service.state.issueSession(service.state.users[0].id)
-      const res = await fetch(`${service.url}/api/my/subscriptions?only_active=1`, { headers: { Authorization: `Bearer ${session}` } })
-      const list = (await res.json() as { data: Phone[] }).data
+      const list = await subscriptions(service)
       expect(list).toHaveLength(50)
       expect(new Set(list.map(p => p.ws_url)).size).toBe(5)
       expect(new Set(list.map(p => p.local_key)).size).toBe(50)

@@ -72,10 +72,25 @@ export function register(app: ServiceApp): void {
     return text((body as { name?: unknown } | null)?.name).trim()
   }
 
-  app.route('POST', '/api/my/groups', (ctx) => {
-    const user = writer(ctx)
-    if (!('id' in user)) return user
-    if (switches.refuseGroups) return refuse(switches.refuseGroups)
+  /** A group write: recorded, for a signed-in user only, and refused while a test asks for that. */
+  function groupWrite(method: string, path: string, handle: (ctx: RouteContext, user: DemoUser) => Reply): void {
+    app.route(method, path, (ctx) => {
+      const user = writer(ctx)
+      if (!('id' in user)) return user
+      if (switches.refuseGroups) return refuse(switches.refuseGroups)
+      return handle(ctx, user)
+    })
+  }
+
+  /** The phones a member write names, or the refusal of its keys. */
+  function membersOf(keys: unknown): DemoPhone[] | Reply {
+    const found = phonesOf(keys)
+    if ('unknown' in found) return refuse(`unknown device ${found.unknown}`)
+    if (!found.phones.length) return refuse('device_keys is empty')
+    return found.phones
+  }
+
+  groupWrite('POST', '/api/my/groups', (ctx, user) => {
     const name = groupName(ctx.body)
     if (!name || name.length > MAX_GROUP_NAME) return refuse(`a group name of 1 to ${MAX_GROUP_NAME} characters is required`)
     const group: DemoGroup = {
@@ -89,10 +104,7 @@ export function register(app: ServiceApp): void {
     return ok({ id: group.id, name: group.name, sort_order: group.sort_order })
   })
 
-  app.route('PUT', '/api/my/groups/sort', (ctx) => {
-    const user = writer(ctx)
-    if (!('id' in user)) return user
-    if (switches.refuseGroups) return refuse(switches.refuseGroups)
+  groupWrite('PUT', '/api/my/groups/sort', (ctx, user) => {
     if (!Array.isArray(ctx.body)) return fail(400, 'a list of { id, sort_order } is required')
     const orders = new Map<number, number>()
     for (const item of ctx.body as Array<{ id?: unknown, sort_order?: unknown }>) {
@@ -105,10 +117,7 @@ export function register(app: ServiceApp): void {
     return ok()
   })
 
-  app.route('PUT', '/api/my/group/:id', (ctx) => {
-    const user = writer(ctx)
-    if (!('id' in user)) return user
-    if (switches.refuseGroups) return refuse(switches.refuseGroups)
+  groupWrite('PUT', '/api/my/group/:id', (ctx, user) => {
     const group = groupOf(ctx)
     if (!group) return fail(404, 'no such group')
     const name = groupName(ctx.body)
@@ -119,10 +128,7 @@ export function register(app: ServiceApp): void {
     return ok()
   })
 
-  app.route('DELETE', '/api/my/group/:id', (ctx) => {
-    const user = writer(ctx)
-    if (!('id' in user)) return user
-    if (switches.refuseGroups) return refuse(switches.refuseGroups)
+  groupWrite('DELETE', '/api/my/group/:id', (ctx, user) => {
     const group = groupOf(ctx)
     if (!group) return fail(404, 'no such group')
     state.groups.splice(state.groups.indexOf(group), 1)
@@ -130,16 +136,12 @@ export function register(app: ServiceApp): void {
     return ok()
   })
 
-  app.route('POST', '/api/my/group/:id/devices', (ctx) => {
-    const user = writer(ctx)
-    if (!('id' in user)) return user
-    if (switches.refuseGroups) return refuse(switches.refuseGroups)
+  groupWrite('POST', '/api/my/group/:id/devices', (ctx, user) => {
     const group = groupOf(ctx)
     if (!group) return fail(404, 'no such group')
-    const found = phonesOf((ctx.body as { device_keys?: unknown } | null)?.device_keys)
-    if ('unknown' in found) return refuse(`unknown device ${found.unknown}`)
-    if (!found.phones.length) return refuse('device_keys is empty')
-    for (const phone of found.phones) {
+    const phones = membersOf((ctx.body as { device_keys?: unknown } | null)?.device_keys)
+    if (!Array.isArray(phones)) return phones
+    for (const phone of phones) {
       if (!group.devices.some(key => phoneOf(key) === phone)) group.devices.push(`sub:${phone.id}`)
     }
     changed(user, 'devices_added', group)
@@ -147,17 +149,13 @@ export function register(app: ServiceApp): void {
   })
 
   // The keys come in the query, joined by ",".
-  app.route('DELETE', '/api/my/group/:id/devices', (ctx) => {
-    const user = writer(ctx)
-    if (!('id' in user)) return user
-    if (switches.refuseGroups) return refuse(switches.refuseGroups)
+  groupWrite('DELETE', '/api/my/group/:id/devices', (ctx, user) => {
     const group = groupOf(ctx)
     if (!group) return fail(404, 'no such group')
-    const found = phonesOf(ctx.query.get('device_keys') ?? '')
-    if ('unknown' in found) return refuse(`unknown device ${found.unknown}`)
-    if (!found.phones.length) return refuse('device_keys is empty')
+    const phones = membersOf(ctx.query.get('device_keys') ?? '')
+    if (!Array.isArray(phones)) return phones
     // A phone may be a member by any of its keys; taking it out takes every one.
-    group.devices = group.devices.filter(key => !found.phones.includes(phoneOf(key)!))
+    group.devices = group.devices.filter(key => !phones.includes(phoneOf(key)!))
     changed(user, 'devices_removed', group)
     return ok()
   })

@@ -9,8 +9,8 @@ export type TestWallEntry = DeviceEntry & {
   _rotated?: boolean
 }
 
-/** A wall entry for tests: phone `n` on room server A unless the fields say otherwise. */
-export function wallEntry(n: number, fields: Partial<TestWallEntry> = {}): TestWallEntry {
+/** A device record for tests: phone `n` on room server A unless the fields say otherwise. */
+export function deviceEntry(n: number, fields: Partial<DeviceEntry> = {}): DeviceEntry {
   return {
     deviceKey: `DK-${n}`,
     serial: `SN${String(n).padStart(4, '0')}`,
@@ -18,7 +18,6 @@ export function wallEntry(n: number, fields: Partial<TestWallEntry> = {}): TestW
     apiUrl: '',
     subId: 500 + n,
     localKey: `LK-${n}`,
-    _keyDerived: false,
     planName: '',
     typeCode: 'STD',
     typeName: 'Standard phone',
@@ -37,4 +36,9 @@ export function wallEntry(n: number, fields: Partial<TestWallEntry> = {}): TestW
     _startedAt: '',
     ...fields,
   }
+}
+
+/** A wall entry for tests: the device record of phone `n` with the wall's own fields. */
+export function wallEntry(n: number, fields: Partial<TestWallEntry> = {}): TestWallEntry {
+  return { ...deviceEntry(n), localKey: `LK-${n}`, _keyDerived: false, ...fields }
 }

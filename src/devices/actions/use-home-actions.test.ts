@@ -286,6 +286,26 @@ describe('home actions: upload and the single phone', () => {
     expect(actions.uploadTargets.value).toEqual(['LK-2'])
   })
 
+  it.each([
+    ['its menu', (run: HomeActions) => run.runSingle('removeFromGroup', wall[0]), 'Device not in any group'],
+    ['the batch bar', (run: HomeActions) => run.runBatch('removeFromGroup'), 'Selected devices not in any group'],
+  ])('from %s, says the fitting notice for phones in no group', async (_from, run, notice) => {
+    await setup([entry(1)], { selected: [0] })
+    run(actions)
+    await flushPromises()
+    expect(lastToast()).toMatchObject({ title: notice })
+    expect(api.removeDevicesFromGroup).not.toHaveBeenCalled()
+  })
+
+  it.each([['appInstall', '/app-manager'], ['ticket', '/ticket/create']] as const)(
+    'leaves for %s from a phone\'s menu without ending select mode', async (action, to) => {
+      await setup([entry(1)], { selected: [0] })
+      actions.runSingle(action, wall[0])
+      await flushPromises()
+      expect(path()).toBe(to)
+      expect(ctx.exit).not.toHaveBeenCalled()
+    })
+
   it('runs each menu item on its phone after closing the menu', async () => {
     await setup([entry(1, { subId: '' })])
     actions.openMenu(wall[0])

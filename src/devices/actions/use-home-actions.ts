@@ -121,13 +121,8 @@ export function useHomeActions(ctx: HomeActionsContext) {
     singleTarget.value = null
   }
 
-  function withSelection(run: (selected: WallEntry[]) => void): void {
-    const selected = ctx.selectedDevices.value
-    if (!selected.length) {
-      showToast({ title: translate('home.pleaseSelectDevice'), icon: 'none' })
-      return
-    }
-    run(selected)
+  function askForSelection(): void {
+    showToast({ title: translate('home.pleaseSelectDevice'), icon: 'none' })
   }
 
   // ---- the local side of group and note changes ----
@@ -192,7 +187,7 @@ export function useHomeActions(ctx: HomeActionsContext) {
     if (groupBusy) return
     const chosen = [...targets.value]
     if (!chosen.length) {
-      showToast({ title: translate('home.pleaseSelectDevice'), icon: 'none' })
+      askForSelection()
       return
     }
     const multi = multiGroup.value
@@ -208,14 +203,10 @@ export function useHomeActions(ctx: HomeActionsContext) {
     }
   }
 
-  /** The selected phones out of every group they are in. */
-  function removeFromAllGroups(selected: readonly WallEntry[]): Promise<unknown> {
-    return leaveAllGroups(groupDeps, selected, { wall: ctx.wall.list.value, notInGroupKey: 'home.selectedNotInGroup' })
-  }
-
-  /** One phone out of every group it is in. */
-  function removeDeviceFromGroups(device: WallEntry): Promise<unknown> {
-    return leaveAllGroups(groupDeps, [device], { wall: ctx.wall.list.value, notInGroupKey: 'home.deviceNotInGroup' })
+  /** The phones out of every group they are in; `single` says which notice fits when none is in one. */
+  function removeFromAllGroups(devices: readonly WallEntry[], single: boolean): Promise<unknown> {
+    const notInGroupKey = single ? 'home.deviceNotInGroup' : 'home.selectedNotInGroup'
+    return leaveAllGroups(groupDeps, devices, { wall: ctx.wall.list.value, notInGroupKey })
   }
 
   // ---- note editor ----
@@ -342,46 +333,54 @@ export function useHomeActions(ctx: HomeActionsContext) {
 
   // ---- the actions ----
 
+  /**
+   * An action on phones: the selected ones from the batch bar (`single` null), or the one whose
+   * menu it is. Leaving for another screen from the batch bar also ends select mode.
+   */
+  function act(action: Action, devices: readonly WallEntry[], single: WallEntry | null): void {
+    switch (action) {
+      case 'appInstall':
+        session.setAppManagerTargets(devices.map(targetKeyOf))
+        void router.push('/app-manager')
+        if (!single) ctx.exitSelectMode()
+        break
+      case 'uploadFile':
+        openUpload(single, devices.map(targetKeyOf))
+        break
+      case 'ticket':
+        void router.push(ticketRoute(devices))
+        if (!single) ctx.exitSelectMode()
+        break
+      case 'plugin':
+        openPluginPicker(single)
+        break
+      case 'addToGroup':
+        openGroupPanel(single)
+        break
+      case 'removeFromGroup':
+        void removeFromAllGroups(devices, single !== null)
+        break
+      case 'note':
+        openNoteEditor(devices)
+        break
+      case 'copyId':
+        void copyIds(devices)
+        break
+    }
+  }
+
   /** A batch bar button on the selected phones. */
   function runBatch(action: Action): void {
     const page = SERVICE_PAGES[action]
     if (page) {
       const ids = batchSubscriptionIds(page, ctx.selectedDevices.value)
-      if (!ids.length) showToast({ title: translate('home.pleaseSelectDevice'), icon: 'none' })
+      if (!ids.length) askForSelection()
       else void router.push(batchServicePageRoute(page, ids))
       return
     }
-    withSelection((selected) => {
-      switch (action) {
-        case 'appInstall':
-          session.setAppManagerTargets(selected.map(targetKeyOf))
-          void router.push('/app-manager')
-          ctx.exitSelectMode()
-          break
-        case 'uploadFile':
-          openUpload(null, selected.map(targetKeyOf))
-          break
-        case 'ticket':
-          void router.push(ticketRoute(selected))
-          ctx.exitSelectMode()
-          break
-        case 'plugin':
-          openPluginPicker(null)
-          break
-        case 'addToGroup':
-          openGroupPanel(null)
-          break
-        case 'removeFromGroup':
-          void removeFromAllGroups(selected)
-          break
-        case 'note':
-          openNoteEditor(selected)
-          break
-        case 'copyId':
-          void copyIds(selected)
-          break
-      }
-    })
+    const selected = ctx.selectedDevices.value
+    if (!selected.length) askForSelection()
+    else act(action, selected, null)
   }
 
   /** A single-device menu item on one phone; the menu closes first. */
@@ -393,33 +392,7 @@ export function useHomeActions(ctx: HomeActionsContext) {
       if (id !== null) void router.push(singleServicePageRoute(page, id))
       return
     }
-    switch (action) {
-      case 'appInstall':
-        session.setAppManagerTargets([targetKeyOf(device)])
-        void router.push('/app-manager')
-        break
-      case 'uploadFile':
-        openUpload(device, [targetKeyOf(device)])
-        break
-      case 'ticket':
-        void router.push(ticketRoute([device]))
-        break
-      case 'plugin':
-        openPluginPicker(device)
-        break
-      case 'addToGroup':
-        openGroupPanel(device)
-        break
-      case 'removeFromGroup':
-        void removeDeviceFromGroups(device)
-        break
-      case 'note':
-        openNoteEditor([device])
-        break
-      case 'copyId':
-        void copyIds([device])
-        break
-    }
+    act(action, [device], device)
   }
 
   // ---- single-device menu ----
@@ -492,35 +465,31 @@ export interface ActionItem {
   icon: string
 }
 
-/** The batch bar's buttons, in their order; app install only inside the Android app. */
-export const BATCH_ACTIONS: readonly ActionItem[] = [
-  { action: 'appInstall', label: 'home.appInstall', icon: 'package' },
-  { action: 'uploadFile', label: 'home.uploadFile', icon: 'upload' },
-  { action: 'ticket', label: 'home.ticket', icon: 'ticket' },
-  { action: 'plugin', label: 'home.plugin', icon: 'zap' },
-  { action: 'addToGroup', label: 'home.addToGroup', icon: 'folder-plus' },
-  { action: 'removeFromGroup', label: 'home.removeFromGroup', icon: 'folder' },
-  { action: 'note', label: 'home.note', icon: 'edit' },
-  { action: 'copyId', label: 'home.copyId', icon: 'copy' },
-  { action: 'deviceSwap', label: 'home.deviceSwap', icon: 'refresh-cw' },
-  { action: 'deviceTransfer', label: 'home.deviceTransfer', icon: 'arrow-left-right' },
-  { action: 'deviceShare', label: 'home.deviceShare', icon: 'share-2' },
-]
+const ITEMS: Record<Action, ActionItem> = {
+  appInstall: { action: 'appInstall', label: 'home.appInstall', icon: 'package' },
+  uploadFile: { action: 'uploadFile', label: 'home.uploadFile', icon: 'upload' },
+  ticket: { action: 'ticket', label: 'home.ticket', icon: 'ticket' },
+  plugin: { action: 'plugin', label: 'home.plugin', icon: 'zap' },
+  addToGroup: { action: 'addToGroup', label: 'home.addToGroup', icon: 'folder-plus' },
+  removeFromGroup: { action: 'removeFromGroup', label: 'home.removeFromGroup', icon: 'folder' },
+  note: { action: 'note', label: 'home.note', icon: 'edit' },
+  copyId: { action: 'copyId', label: 'home.copyId', icon: 'copy' },
+  deviceSwap: { action: 'deviceSwap', label: 'home.deviceSwap', icon: 'refresh-cw' },
+  deviceTransfer: { action: 'deviceTransfer', label: 'home.deviceTransfer', icon: 'arrow-left-right' },
+  deviceShare: { action: 'deviceShare', label: 'home.deviceShare', icon: 'share-2' },
+}
 
-/** The single-device menu's items, in their order. */
-export const MENU_ACTIONS: readonly ActionItem[] = [
-  { action: 'appInstall', label: 'home.appInstall', icon: 'package' },
-  { action: 'uploadFile', label: 'home.uploadFile', icon: 'upload' },
-  { action: 'ticket', label: 'home.ticket', icon: 'ticket' },
-  { action: 'deviceSwap', label: 'home.deviceSwap', icon: 'refresh-cw' },
-  { action: 'deviceTransfer', label: 'home.deviceTransfer', icon: 'arrow-left-right' },
-  { action: 'deviceShare', label: 'home.deviceShare', icon: 'share-2' },
-  { action: 'plugin', label: 'home.plugin', icon: 'zap' },
-  { action: 'addToGroup', label: 'home.addToGroup', icon: 'folder-plus' },
-  { action: 'removeFromGroup', label: 'home.removeFromGroup', icon: 'folder' },
-  { action: 'note', label: 'home.setNote', icon: 'edit' },
-  { action: 'copyId', label: 'home.copyId', icon: 'copy' },
-]
+/** The batch bar's buttons, in their order; app install only inside the Android app. */
+export const BATCH_ACTIONS: readonly ActionItem[] = ([
+  'appInstall', 'uploadFile', 'ticket', 'plugin', 'addToGroup', 'removeFromGroup', 'note', 'copyId',
+  'deviceSwap', 'deviceTransfer', 'deviceShare',
+] as const).map(action => ITEMS[action])
+
+/** The single-device menu's items, in their order; its note item reads as setting one phone's note. */
+export const MENU_ACTIONS: readonly ActionItem[] = ([
+  'appInstall', 'uploadFile', 'ticket', 'deviceSwap', 'deviceTransfer', 'deviceShare',
+  'plugin', 'addToGroup', 'removeFromGroup', 'note', 'copyId',
+] as const).map(action => (action === 'note' ? { ...ITEMS.note, label: 'home.setNote' } : ITEMS[action]))
 
 /** The items of a list that this host offers. */
 export const offeredActions = (items: readonly ActionItem[], android: boolean) => items.filter(item => android || item.action !== 'appInstall')

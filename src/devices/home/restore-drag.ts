@@ -1,3 +1,5 @@
+import type { PanelPoint, PanelViewport } from '../actions/panel-drag'
+
 // The restore-play button of a play preview: a tap goes back to the player, a drag moves it.
 
 /** Moves shorter than this from the press are a tap. */
@@ -6,25 +8,15 @@ export const DRAG_THRESHOLD_PX = 6
 export const EDGE_MARGIN_PX = 8
 export const RESTORE_BUTTON_SIZE = 44
 
-export interface Point {
-  x: number
-  y: number
-}
-
 export interface DragStart {
-  pointer: Point
+  pointer: PanelPoint
   /** The button's position and size at the press. */
-  origin: Point
+  origin: PanelPoint
   width: number
   height: number
 }
 
-export interface WindowSize {
-  width: number
-  height: number
-}
-
-export function clampButton(position: Point, width: number, height: number, window: WindowSize): Point {
+export function clampButton(position: PanelPoint, width: number, height: number, window: PanelViewport): PanelPoint {
   const clamp = (value: number, max: number) => Math.min(Math.max(value, EDGE_MARGIN_PX), Math.max(EDGE_MARGIN_PX, max))
   return {
     x: clamp(position.x, window.width - width - EDGE_MARGIN_PX),
@@ -36,7 +28,7 @@ export function clampButton(position: Point, width: number, height: number, wind
  * Where the button goes for a pointer at `pointer`, or null while the move is still a tap
  * (under 6 px from the press, unless the drag has already begun).
  */
-export function dragTo(start: DragStart, pointer: Point, dragging: boolean, window: WindowSize): Point | null {
+export function dragTo(start: DragStart, pointer: PanelPoint, dragging: boolean, window: PanelViewport): PanelPoint | null {
   const dx = pointer.x - start.pointer.x
   const dy = pointer.y - start.pointer.y
   if (!dragging && Math.hypot(dx, dy) < DRAG_THRESHOLD_PX) return null

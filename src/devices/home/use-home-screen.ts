@@ -38,7 +38,7 @@ import {
   togglePreviewMember,
 } from './home-selection'
 import { playRoute } from './home-routes'
-import { clampButton, RESTORE_BUTTON_SIZE, type Point } from './restore-drag'
+import { clampButton, RESTORE_BUTTON_SIZE } from './restore-drag'
 import { readGridColumns, readViewMode, saveGridColumns, saveViewMode, type GridColumns } from './home-view-keys'
 
 // Everything the home screen shows and does, for its template and for the screen's actions.
@@ -84,7 +84,7 @@ export function useHomeScreen() {
   const pluginPickerOpen = ref(false)
   /** Whether select mode comes back when plugin mode ends. */
   let pluginModeMemo = false
-  const restorePosition = ref<Point | null>(null)
+  const restorePosition = ref<PanelPoint | null>(null)
   const viewport = ref(wallViewport(0, 0, TAB_BAR_HEIGHT))
   const scrollTop = ref(0)
   const wallArea = ref<HTMLElement | null>(null)
@@ -156,8 +156,12 @@ export function useHomeScreen() {
     scrollTop.value = (event.target as HTMLElement | null)?.scrollTop ?? 0
   }
 
-  function setTabBar(shown: boolean): void {
-    tabBarHeight.value = shown ? TAB_BAR_HEIGHT : 0
+  /** Select mode on or off: its batch bar takes the tab bar's place, and leaving it drops the selection unless kept. */
+  function setSelectMode(on: boolean, options: { keepSelection?: boolean } = {}): void {
+    selectMode.value = on
+    if (!on && !options.keepSelection) selection.clear()
+    tabBarHeight.value = on ? 0 : TAB_BAR_HEIGHT
+    updateViewport()
   }
 
   // ---- view mode, columns, filters ----
@@ -211,22 +215,12 @@ export function useHomeScreen() {
   // ---- select mode and the chips ----
   function toggleSelectMode(): void {
     if (playPreviewActive.value) {
-      selectMode.value = true
-      setTabBar(false)
-      updateViewport()
+      setSelectMode(true)
       return
     }
-    selectMode.value = !selectMode.value
-    if (selectMode.value) {
-      if (pluginMode.value) pluginModeMemo = true
-      setTabBar(false)
-    }
-    else {
-      if (pluginMode.value) pluginModeMemo = false
-      selection.clear()
-      setTabBar(true)
-    }
-    updateViewport()
+    const on = !selectMode.value
+    if (pluginMode.value) pluginModeMemo = on
+    setSelectMode(on)
   }
 
   function exitSelectMode(): void {
@@ -235,10 +229,7 @@ export function useHomeScreen() {
       showToast(translate('devicePicker.castingDeviceLocked'))
       return
     }
-    selectMode.value = false
-    selection.clear()
-    setTabBar(true)
-    updateViewport()
+    setSelectMode(false)
   }
 
   // ---- the actions on phones ----
@@ -248,11 +239,7 @@ export function useHomeScreen() {
     pluginPickerOpen,
     pluginMode,
     setPluginModeMemo: (on) => { pluginModeMemo = on },
-    leaveSelectMode: () => {
-      selectMode.value = false
-      setTabBar(true)
-      updateViewport()
-    },
+    leaveSelectMode: () => setSelectMode(false, { keepSelection: true }),
     exitSelectMode,
   })
 
@@ -290,18 +277,9 @@ export function useHomeScreen() {
 
   // ---- play preview ----
   function enterPreview(): void {
-    selectMode.value = true
     selection.clear()
     for (const key of previewSelection(session.playPreviewMembers, playingKey.value)) selection.add(key)
-    setTabBar(false)
-    updateViewport()
-  }
-
-  function endPreview(): void {
-    selectMode.value = false
-    selection.clear()
-    setTabBar(true)
-    updateViewport()
+    setSelectMode(true)
   }
 
   function restorePlay(): void {
@@ -338,7 +316,7 @@ export function useHomeScreen() {
   })
   watch(playPreviewActive, (active, before) => {
     if (active) enterPreview()
-    else if (before) endPreview()
+    else if (before) setSelectMode(false)
   }, { immediate: true })
   watch(types, (list) => {
     if (typeCode.value && !list.some(type => type.code === typeCode.value)) typeCode.value = ''
@@ -346,17 +324,9 @@ export function useHomeScreen() {
   watch(pluginMode, (on, before) => {
     if (on || !before) return
     actions.clearSingleTarget()
-    if (pluginModeMemo) {
-      selectMode.value = true
-      setTabBar(false)
-    }
-    else {
-      selectMode.value = false
-      selection.clear()
-      setTabBar(true)
-    }
+    const back = pluginModeMemo
     pluginModeMemo = false
-    updateViewport()
+    setSelectMode(back)
   })
   watch(columns, saveGridColumns)
   watch(viewMode, saveViewMode)

@@ -12,6 +12,7 @@ import {
   type DeviceRoute,
   type RouteKey,
 } from '@/core/stores/session-store'
+import { deviceEntry } from '@/testing/wall-entries'
 import { routeKeyOf, type WallEntry } from './wall-keys'
 import { createWallPipeline, type WallHub, type WallPipeline } from './wall-pipeline'
 import type { WallFrame } from './wall-screenshot'
@@ -21,33 +22,7 @@ import type { WallFrame } from './wall-screenshot'
 const ROOM_A = 'ws://room-a:7000/rooms/a/ws?token=secret-a'
 const ROOM_B = 'ws://room-b:7000/rooms/b/ws?token=secret-b'
 
-function phone(n: number, fields: Partial<DeviceEntry> = {}): DeviceEntry {
-  return {
-    deviceKey: `DK-${n}`,
-    serial: `SN${String(n).padStart(4, '0')}`,
-    wsUrl: ROOM_A,
-    apiUrl: '',
-    subId: 500 + n,
-    localKey: `LK-${n}`,
-    planName: 'Standard',
-    typeCode: 'STD',
-    typeName: 'Standard phone',
-    typeSortOrder: 0,
-    storage: '',
-    memory: '',
-    system: '',
-    online: true,
-    groupIds: [],
-    note: '',
-    selected: false,
-    sharedByMe: false,
-    sharedToMe: false,
-    transferPending: false,
-    _expiresAt: '',
-    _startedAt: '',
-    ...fields,
-  }
-}
+const phone = (n: number, fields: Partial<DeviceEntry> = {}) => deviceEntry(n, { wsUrl: ROOM_A, planName: 'Standard', ...fields })
 
 /** A wall hub the test drives: it records what the wall sends and delivers what the test pushes. */
 function fakeHub() {

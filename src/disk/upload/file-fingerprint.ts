@@ -1,5 +1,6 @@
 import { logger } from '@/core/logger'
-import { runFingerprintPass, yieldToEventLoop, type Fingerprint } from './fingerprint-pass'
+import { yieldToMain } from '@/core/platform/main-thread'
+import { runFingerprintPass, type Fingerprint } from './fingerprint-pass'
 import type { FingerprintReply, FingerprintRequest } from './fingerprint.worker'
 import { createMd5 } from './md5-hasher'
 
@@ -25,7 +26,7 @@ export async function fingerprintOnPage(file: Blob, onPercent: (percent: number)
     md5: await createMd5(),
     subtle: sha256 ? globalThis.crypto?.subtle ?? null : null,
     onPercent,
-    pause: yieldToEventLoop,
+    pause: yieldToMain,
   })
 }
 

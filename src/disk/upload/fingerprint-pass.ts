@@ -47,9 +47,6 @@ export function chunkCount(size: number): number {
   return Math.max(1, Math.ceil(size / UPLOAD_CHUNK_BYTES))
 }
 
-/** A zero-delay timer: one turn of the event loop. */
-export const yieldToEventLoop = (): Promise<void> => new Promise(resolve => setTimeout(resolve, 0))
-
 function toHex(bytes: ArrayBuffer): string {
   let out = ''
   for (const byte of new Uint8Array(bytes)) out += byte.toString(16).padStart(2, '0')
