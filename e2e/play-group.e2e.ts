@@ -87,6 +87,17 @@ describe('uploads and group control from the player', () => {
       await expect.poll(() => toast(player.page).textContent()).toBe(text(play.groupControlNDevices).replace('{n}', '3'))
     })
 
+    it('opens the member list from the group badge and closes it there again', async () => {
+      const { page } = player
+      const badge = page.getByTestId('group-badge')
+      await badge.click()
+      const list = page.getByTestId('group-member-list')
+      await expect.poll(() => list.getByTestId('group-member').count()).toBe(3)
+      // The list leaves the badge uncovered: a real click, not one forced through.
+      await badge.click({ timeout: 5000 })
+      await expect.poll(() => list.count()).toBe(0)
+    })
+
     it('sends a tap through the wall hub to all three phones, and nothing on the stream socket', async () => {
       const before = await Promise.all(['SN0001', 'SN0002', 'SN0004'].map(async s => (await injectedTouches(s)).length))
       await player.mark()
