@@ -1,17 +1,16 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { WhipSession } from '../local-service/whip-endpoint'
 import play from '../src/catalogues/zh-CN/play'
-import { signInFirstUser, startStack, type Stack } from './harness'
-import { fireHostEvent, hostCalls, nativeHostScript } from './native-host'
-import { enterFromHome, type PlayPage } from './play-page'
+import { useClientStack } from './harness'
+import { fireHostEvent, hostCalls } from './native-host'
+import { ANDROID_APP, enterFromHome, type PlayPage } from './play-page'
 
 // The camera relay inside the Android app: a Chromium fake camera published over WebRTC to the
 // stand-in's WHIP endpoint (a real peer on loopback), the host's RTMP publisher, and the session
 // following the shown phone.
 
 const PHONE = 'SN0001'
-const CONSENT_GIVEN = 'localStorage.setItem("native-app-privacy-consent-v1", "1")'
 const statusText = play.cameraStatus as Record<string, string>
 
 interface CameraSession {
@@ -23,29 +22,22 @@ interface CameraSession {
 }
 
 describe('the camera relay in the Android app', () => {
-  let stack: Stack
+  const stack = useClientStack({
+    ...ANDROID_APP,
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'],
+    ignoreHTTPSErrors: true,
+    signedIn: true,
+  })
   let player: PlayPage
   let page: Page
 
-  beforeAll(async () => {
-    stack = await startStack({
-      viewport: { width: 390, height: 844 },
-      initScripts: [nativeHostScript(), CONSENT_GIVEN],
-      browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'],
-      ignoreHTTPSErrors: true,
-    })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
 
-  const camera = () => stack.service.control<{ sessions: CameraSession[], whip: WhipSession[] }>('GET', '/__control/camera')
+  const camera = () => stack().service.control<{ sessions: CameraSession[], whip: WhipSession[] }>('GET', '/__control/camera')
   const openSessions = async () => (await camera()).sessions.filter(s => s.open)
   const status = () => page.getByTestId('camera-status').textContent()
 
   it('opens a session for the shown phone once the relay is switched on', async () => {
-    player = await enterFromHome(stack, PHONE)
+    player = await enterFromHome(stack(), PHONE)
     page = player.page
     await page.getByTestId('toolbar-settings').click()
     await expect.poll(status).toBe(statusText.disabled)

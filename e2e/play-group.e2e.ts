@@ -1,38 +1,28 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { CloudPushRecord } from '../local-service/cloud-disk-state'
-import common from '../src/catalogues/zh-CN/common'
-import fileUpload from '../src/catalogues/zh-CN/file-upload'
-import home from '../src/catalogues/zh-CN/home'
 import play from '../src/catalogues/zh-CN/play'
-import { signInFirstUser, startStack, type Stack } from './harness'
-import { enterFromHome, type PlayPage, type RoomMessage } from './play-page'
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
+import { enterFromHome, toast, toolbarButton, TOUCH_PHONE, type PlayPage, type RoomMessage } from './play-page'
 
 // Uploads pushed from the player, and group control of three phones on two room servers, in
 // Chromium against the stand-in.
 
 const PHONE = 'SN0001'
-const text = (value: unknown) => String(value)
 const toolbarText = play.toolbar as Record<string, string>
 
 interface WallConnection { hub: string }
 
-const toolbarButton = (page: Page, id: string) => page.getByTestId('play-toolbar').locator(`[data-button-id="${id}"]`)
-const toast = (page: Page) => page.locator('.toast-title')
 
 describe('uploads and group control from the player', () => {
-  let stack: Stack
+  const stack = useClientStack({ ...TOUCH_PHONE, signedIn: true })
 
   beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 }, hasTouch: true })
-    await signInFirstUser(stack)
-    await stack.service.control('PUT', '/__control/cloud-push', { step_ms: 20 })
-  })
-  afterAll(async () => {
-    await stack?.close()
+    await stack().service.control('PUT', '/__control/cloud-push', { step_ms: 20 })
   })
 
-  const control = <T = unknown>(method: string, path: string, body?: unknown) => stack.service.control<T>(method, path, body)
+  const control = <T = unknown>(method: string, path: string, body?: unknown) => stack().service.control<T>(method, path, body)
   const pushes = async () => (await control<{ pushes: CloudPushRecord[] }>('GET', '/__control/cloud-push')).pushes
   const injected = async (serial: string) => (await control<{ injected: RoomMessage[] }>('GET', `/__control/rooms/${serial}`)).injected
   const wallConnected = async () => (await control<{ connections: WallConnection[] }>('GET', '/__control/hubs')).connections.some(c => c.hub === 'wall')
@@ -55,14 +45,14 @@ describe('uploads and group control from the player', () => {
   }
 
   it('pushes an upload to phones on two room servers, one message each', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await toolbarButton(page, 'upload').click()
-    await page.getByRole('button', { name: new RegExp(text(fileUpload.selectDevicesAction)) }).click()
-    const picker = page.getByRole('dialog', { name: text(fileUpload.selectDevicesTitle) })
+    await page.getByRole('button', { name: new RegExp(text('fileUpload.selectDevicesAction')) }).click()
+    const picker = page.getByRole('dialog', { name: text('fileUpload.selectDevicesTitle') })
     await picker.getByRole('checkbox', { name: /LK-4/ }).first().click()
-    await picker.getByRole('button', { name: text(common.confirm) }).click()
+    await picker.getByRole('button', { name: text('common.confirm') }).click()
     await chooseFile(page, 'two-rooms.txt')
-    await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe(text(home.pushedToNDevices).replace('{n}', '2'))
+    await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe(text('home.pushedToNDevices', { n: 2 }))
     const sent = (await pushes()).map(p => p.message.payload as { ws_url: string, serials: string[], file_name: string })
     expect(sent.map(p => p.serials).sort()).toEqual([['SN0001'], ['SN0004']])
     expect(new Set(sent.map(p => p.ws_url)).size).toBe(2)
@@ -77,14 +67,14 @@ describe('uploads and group control from the player', () => {
     const injectedTouches = async (serial: string) => (await injected(serial)).filter(m => m.type === 'control_touch')
 
     it('turns on for the shown phone and two picked ones', async () => {
-      player = await enterFromHome(stack, PHONE)
+      player = await enterFromHome(stack(), PHONE)
       await toolbarButton(player.page, 'groupControl').click()
-      const picker = player.page.getByRole('dialog', { name: text(play.selectGroupDevices) })
+      const picker = player.page.getByRole('dialog', { name: text('play.selectGroupDevices') })
       await picker.getByRole('checkbox', { name: /LK-2/ }).first().click()
       await picker.getByRole('checkbox', { name: /LK-4/ }).first().click()
-      await picker.getByRole('button', { name: text(common.confirm) }).click()
-      await player.page.getByTestId('group-badge').filter({ hasText: text(play.countUnits).replace('{n}', '3') }).waitFor()
-      await expect.poll(() => toast(player.page).textContent()).toBe(text(play.groupControlNDevices).replace('{n}', '3'))
+      await picker.getByRole('button', { name: text('common.confirm') }).click()
+      await player.page.getByTestId('group-badge').filter({ hasText: text('play.countUnits', { n: 3 }) }).waitFor()
+      await expect.poll(() => toast(player.page).textContent()).toBe(text('play.groupControlNDevices', { n: 3 }))
     })
 
     it('opens the member list from the group badge and closes it there again', async () => {
@@ -151,16 +141,16 @@ describe('uploads and group control from the player', () => {
   })
 
   it('says the hub is not connected when it drops while the download address is held back, and leaves no push running', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     const pushed = (await pushes()).length
-    stack.service.faults.add({ path: '/api/cloud-disk/file/*', kind: 'slow', delayMs: 3000, times: 1 })
+    stack().service.faults.add({ path: '/api/cloud-disk/file/*', kind: 'slow', delayMs: 3000, times: 1 })
     await toolbarButton(page, 'upload').click()
     await chooseFile(page, 'held-back.txt')
     // The address request has come and is held: the hub goes now.
-    await expect.poll(() => stack.service.faults.list().length, { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => stack().service.faults.list().length, { timeout: 15_000 }).toBe(0)
     await dropHub()
     try {
-      await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe(text(home.wsNotConnected))
+      await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe(text('home.wsNotConnected'))
       expect((await pushes()).length).toBe(pushed)
       await page.evaluate(() => { location.hash = '#/transfer' })
       await page.getByTestId('transfer-finished').waitFor()

@@ -1,15 +1,14 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signInFirstUser, startStack, type Stack } from './harness'
-import { hostCalls, nativeHostScript } from './native-host'
-import { enterFromHome, idPrefix, type PlayPage } from './play-page'
+import { describe, expect, it } from 'vitest'
+import { useClientStack, type Stack } from './harness'
+import { hostCalls } from './native-host'
+import { ANDROID_APP, enterFromHome, idPrefix, TOUCH_PHONE, type PlayPage } from './play-page'
 
 // Typing into the phone, its clipboard, and the Android host's calls, in Chromium against the
 // stand-in.
 
 const PHONE = 'SN0001'
 const ANDROID_PAGE_VIEW = 'Mozilla/5.0 (Linux; Android 14; VT-1 Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36'
-const CONSENT_GIVEN = 'localStorage.setItem("native-app-privacy-consent-v1", "1")'
 
 const setFocus = (stack: Stack, focused: boolean) =>
   stack.service.control('POST', '/__control/rooms/focus', { serial: PHONE, focused, package_name: 'com.example.notes' })
@@ -26,37 +25,29 @@ async function keysSince(player: PlayPage): Promise<string[]> {
 const textsSince = async (player: PlayPage) => (await player.since('control_text')).map(m => m.payload?.text)
 
 describe('keyboard, text and clipboard in Chromium', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 }, hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ ...TOUCH_PHONE, permissions: ['clipboard-read', 'clipboard-write'], signedIn: true })
 
   it('focuses the hidden field when a text field of the phone takes the focus, and blurs it when it loses it', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
-    await setFocus(stack, true)
+    const { page } = await enterFromHome(stack(), PHONE)
+    await setFocus(stack(), true)
     await expect.poll(() => hiddenInputFocused(page)).toBe(true)
-    await setFocus(stack, false)
+    await setFocus(stack(), false)
     await expect.poll(() => hiddenInputFocused(page)).toBe(false)
   })
 
   it('sends shift and A as keys 59 and 29 with the shift meta bit', async () => {
-    const player = await enterFromHome(stack, PHONE)
-    await setFocus(stack, true)
+    const player = await enterFromHome(stack(), PHONE)
+    await setFocus(stack(), true)
     await expect.poll(() => hiddenInputFocused(player.page)).toBe(true)
     await player.mark()
     await player.page.keyboard.press('Shift+KeyA')
     await expect.poll(() => keysSince(player)).toEqual(['59 0 64', '29 0 64', '29 1 64', '59 1 0'])
-    await setFocus(stack, false)
+    await setFocus(stack(), false)
   })
 
   it('sends an input method\'s composition once, as text', async () => {
-    const player = await enterFromHome(stack, PHONE)
-    await setFocus(stack, true)
+    const player = await enterFromHome(stack(), PHONE)
+    await setFocus(stack(), true)
     await expect.poll(() => hiddenInputFocused(player.page)).toBe(true)
     await player.mark()
     const cdp = await player.page.context().newCDPSession(player.page)
@@ -65,11 +56,11 @@ describe('keyboard, text and clipboard in Chromium', () => {
     await cdp.send('Input.insertText', { text: '你好' })
     await expect.poll(() => textsSince(player)).toEqual(['你好'])
     expect(await keysSince(player)).toEqual([])
-    await setFocus(stack, false)
+    await setFocus(stack(), false)
   })
 
   it('pushes the local clipboard to the phone after a touch, not as a paste', async () => {
-    const player = await enterFromHome(stack, PHONE)
+    const player = await enterFromHome(stack(), PHONE)
     await player.page.evaluate(() => navigator.clipboard.writeText('copied on this phone'))
     await player.mark()
     const point = await player.canvasPoint(0.5, 0.5)
@@ -80,8 +71,8 @@ describe('keyboard, text and clipboard in Chromium', () => {
   })
 
   it('writes the phone\'s copied text into the local clipboard, and not another phone\'s', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
-    const push = (localKey: string, text: string) => stack.service.control('POST', '/__control/rooms/push', {
+    const { page } = await enterFromHome(stack(), PHONE)
+    const push = (localKey: string, text: string) => stack().service.control('POST', '/__control/rooms/push', {
       serial: PHONE,
       message: { type: 'control_clipboard_response', id: 'ccr-1', payload: { local_key: localKey, text } },
     })
@@ -95,19 +86,11 @@ describe('keyboard, text and clipboard in Chromium', () => {
 })
 
 describe('typing in an Android page view', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 }, hasTouch: true, userAgent: ANDROID_PAGE_VIEW })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ ...TOUCH_PHONE, userAgent: ANDROID_PAGE_VIEW, signedIn: true })
 
   it('mirrors "ni" turned into 你 as the letters, two deletes, then 你', async () => {
-    const player = await enterFromHome(stack, PHONE)
-    await setFocus(stack, true)
+    const player = await enterFromHome(stack(), PHONE)
+    await setFocus(stack(), true)
     await expect.poll(() => hiddenInputFocused(player.page)).toBe(true)
     await player.mark()
     const cdp = await player.page.context().newCDPSession(player.page)
@@ -123,22 +106,14 @@ describe('typing in an Android page view', () => {
 })
 
 describe('the play screen with the Android host', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 }, initScripts: [nativeHostScript(), CONSENT_GIVEN] })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ ...ANDROID_APP, signedIn: true })
 
   const nativeCalls = async (page: Page) => (await hostCalls(page))
     .filter(c => ['setAppOrientation', 'setAppFullscreen', 'setStreamOrientation'].includes(c.method))
     .map(c => `${c.method}(${c.args.map(String).join(', ')})`)
 
   it('sets the orientation, full screen and stream orientation, and restores them on leaving', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await expect.poll(() => nativeCalls(page)).toEqual(['setAppOrientation(device)', 'setAppFullscreen(false)', 'setStreamOrientation(portrait)'])
     await page.setViewportSize({ width: 844, height: 390 })
     await expect.poll(async () => (await nativeCalls(page)).at(-1)).toBe('setAppFullscreen(true)')

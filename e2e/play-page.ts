@@ -1,9 +1,31 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import type { Stack } from './harness'
+import { type Stack, type StackOptions } from './harness'
+import { nativeHostScript } from './native-host'
 
 // The play screen as a user reaches it (from a home-screen card), and what the stand-in's room
 // recorded of it.
+
+/** The phone-sized page of a touch browser the player suites run in. */
+export const TOUCH_PHONE: StackOptions = { viewport: { width: 390, height: 844 }, hasTouch: true }
+
+/** The page of the Android app: the stand-in native host, its privacy consent already given. */
+export const ANDROID_APP: StackOptions = {
+  viewport: { width: 390, height: 844 },
+  initScripts: [nativeHostScript(), 'localStorage.setItem("native-app-privacy-consent-v1", "1")'],
+}
+
+/** A button of the play toolbar, by its id. */
+export const toolbarButton = (page: Page, id: string) => page.getByTestId('play-toolbar').locator(`[data-button-id="${id}"]`)
+
+/** The toast's title. */
+export const toast = (page: Page) => page.locator('.toast-title')
+
+interface WallConnection { hub: string, received: RoomMessage[] }
+
+/** Every message the stand-in's wall hub has received, oldest first. */
+export const wallMessages = async (stack: Stack) => (await stack.service.control<{ connections: WallConnection[] }>('GET', '/__control/hubs')).connections
+  .filter(c => c.hub === 'wall').flatMap(c => c.received)
 
 export interface RoomMessage {
   type: string

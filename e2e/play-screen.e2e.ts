@@ -1,35 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import play from '../src/catalogues/zh-CN/play'
 import { axeFindings } from './axe-scan'
-import { signInFirstUser, startStack, type Stack } from './harness'
-import { enterFromHome, idPrefix, type PlayPage } from './play-page'
+import { text } from './catalogue-text'
+import { useClientStack } from './harness'
+import { enterFromHome, idPrefix, TOUCH_PHONE, wallMessages, type PlayPage } from './play-page'
 
 // The play screen in Chromium against the stand-in: entered from a home-screen card, touched,
 // turned, switched in quality, through a closed video, and in and out of fullscreen mode.
 
 const nav = play.nav as Record<string, string>
-const text = (key: string) => String(play[key])
 
 const PORTRAIT_PHONE = 'SN0001'
 const LANDSCAPE_PHONE = 'SN0002'
 
-interface WallConnection { hub: string, received: Array<{ type: string, payload?: Record<string, unknown> }> }
-
 describe('play screen in Chromium', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 }, hasTouch: true })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ ...TOUCH_PHONE, signedIn: true })
 
   const touchesSince = async (player: PlayPage) => (await player.since('control_touch')).map(m => m.payload as { action: number, x: number, y: number, pointerId: number })
 
   it('opens from a home card with the picture, the chips and the room\'s own token, "+" intact', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     await player.expectMovingPicture()
     const { page } = player
     await expect.poll(() => page.getByTestId('chip-fps').textContent()).toMatch(/^\d+ fps$/)
@@ -37,7 +27,7 @@ describe('play screen in Chromium', () => {
     expect(await page.getByTestId('chip-latency').textContent()).toMatch(/^\d+ms$/)
     expect(await page.getByTestId('play-title').textContent()).toBe('Front desk (LK-1)')
     const socket = (await player.room()).sockets.at(-1)!
-    expect(socket.query.token).toBe(stack.service.state.roomToken('r1'))
+    expect(socket.query.token).toBe(stack().service.state.roomToken('r1'))
     expect(socket.query.token).toContain('+')
     expect(await axeFindings(page)).toEqual([])
     await page.getByTestId('quality-button').click()
@@ -45,7 +35,7 @@ describe('play screen in Chromium', () => {
   })
 
   it('sends a tap at a quarter across and three quarters down as down, move and up there', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     await player.mark()
     const point = await player.canvasPoint(0.25, 0.75)
     await player.page.touchscreen.tap(point.x, point.y)
@@ -58,7 +48,7 @@ describe('play screen in Chromium', () => {
   })
 
   it('turns the landscape phone\'s picture for a portrait window, where its top right corner is the phone\'s origin, and back for a landscape window', async () => {
-    const player = await enterFromHome(stack, LANDSCAPE_PHONE)
+    const player = await enterFromHome(stack(), LANDSCAPE_PHONE)
     const { page } = player
     await player.expectMovingPicture()
     await expect.poll(() => page.locator('canvas.video-canvas').evaluate(el => (el as HTMLElement).style.transform)).toBe('rotate(90deg)')
@@ -87,7 +77,7 @@ describe('play screen in Chromium', () => {
   })
 
   it('gives two fingers pointer ids 0 and 1', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     const cdp = await player.page.context().newCDPSession(player.page)
     const a = await player.canvasPoint(0.3, 0.3)
     const b = await player.canvasPoint(0.7, 0.6)
@@ -103,7 +93,7 @@ describe('play screen in Chromium', () => {
   })
 
   it('takes a mouse drag as one finger', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     const { mouse } = player.page
     const from = await player.canvasPoint(0.2, 0.5)
     const to = await player.canvasPoint(0.8, 0.5)
@@ -121,7 +111,7 @@ describe('play screen in Chromium', () => {
   })
 
   it('presses back, home and recent apps as the phone\'s keys 4, 3 and 187 with repeat 0', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     const { page } = player
     await player.mark()
     const bar = page.getByRole('navigation')
@@ -137,16 +127,14 @@ describe('play screen in Chromium', () => {
   })
 
   it('changes the quality from the menu through the wall hub, and the chip shows it', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     const { page } = player
     await expect.poll(() => page.getByTestId('chip-video').textContent()).toBe('920 / 30fps / 2M')
     await page.getByTestId('quality-button').click()
     await page.getByRole('menuitemradio', { name: 'Smooth' }).click()
     await expect.poll(() => page.getByTestId('chip-video').textContent()).toBe('720 / 24fps / 2M')
     expect(await page.getByTestId('quality-menu').count()).toBe(0)
-    const wall = async () => (await stack.service.control<{ connections: WallConnection[] }>('GET', '/__control/hubs')).connections
-      .filter(c => c.hub === 'wall').flatMap(c => c.received)
-    await expect.poll(async () => (await wall()).filter(m => m.type === 'control_change_size').at(-1)?.payload)
+    await expect.poll(async () => (await wallMessages(stack())).filter(m => m.type === 'control_change_size').at(-1)?.payload)
       .toMatchObject({ maxSize: 720, fps: 24, bitrate: 2_000_000, serial: PORTRAIT_PHONE })
     expect((await player.since('control_change_size'))).toEqual([])
     // The choice is kept for the next player.
@@ -155,15 +143,15 @@ describe('play screen in Chromium', () => {
   })
 
   it('shows the recovery card while the video is closed and the picture again once the room is ready', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     const { page } = player
     await player.expectMovingPicture()
-    const fault = (kind: string) => stack.service.control('POST', '/__control/rooms/stream-fault', { serial: PORTRAIT_PHONE, kind })
+    const fault = (kind: string) => stack().service.control('POST', '/__control/rooms/stream-fault', { serial: PORTRAIT_PHONE, kind })
     await fault('video_closed')
     const card = page.getByTestId('recovery-card')
     await card.waitFor()
     expect(await card.getAttribute('class')).toContain('phase-waiting-online')
-    expect(await card.getByRole('heading').textContent()).toBe(text('videoDisconnected'))
+    expect(await card.getByRole('heading').textContent()).toBe(text('play.videoDisconnected'))
     expect(await axeFindings(page)).toEqual([])
     await fault('recovery_ready')
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
@@ -171,9 +159,9 @@ describe('play screen in Chromium', () => {
   })
 
   it('goes fullscreen from the mode switch and back to professional mode when the system leaves full screen', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     const { page } = player
-    await page.getByRole('button', { name: text('switchToFullscreen') }).click()
+    await page.getByRole('button', { name: text('play.switchToFullscreen') }).click()
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true)
     expect(await page.getByTestId('screen-play').getAttribute('class')).toContain('immersive')
     expect(await page.getByTestId('play-title').count()).toBe(0)
@@ -183,9 +171,9 @@ describe('play screen in Chromium', () => {
   })
 
   it('leaves the page\'s full screen with the player, so the home screen is not left in it', async () => {
-    const player = await enterFromHome(stack, PORTRAIT_PHONE)
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     const { page } = player
-    await page.getByRole('button', { name: text('switchToFullscreen') }).click()
+    await page.getByRole('button', { name: text('play.switchToFullscreen') }).click()
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true)
     // Fullscreen mode hides the top bar: the way out is the browser's or the system's back.
     await page.goBack()

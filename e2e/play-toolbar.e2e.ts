@@ -1,40 +1,26 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import play from '../src/catalogues/zh-CN/play'
 import plugin from '../src/catalogues/zh-CN/plugin'
-import { signInFirstUser, startStack, type Stack } from './harness'
-import { hostCalls, nativeHostScript } from './native-host'
-import { enterFromHome, type PlayPage } from './play-page'
+import { useClientStack } from './harness'
+import { hostCalls } from './native-host'
+import { ANDROID_APP, enterFromHome, toast, toolbarButton, TOUCH_PHONE, wallMessages, type PlayPage } from './play-page'
 
 // The play screen's toolbar, settings panel, overlay and plugins as a user works them, in
 // Chromium against the stand-in.
 
 const PHONE = 'SN0001'
-const CONSENT_GIVEN = 'localStorage.setItem("native-app-privacy-consent-v1", "1")'
-
-interface WallConnection { hub: string, received: Array<{ type: string, payload?: Record<string, unknown> }> }
 
 const toolbarIds = (page: Page) => page.getByTestId('play-toolbar').locator('[data-button-id]').evaluateAll(buttons => buttons.map(b => b.getAttribute('data-button-id')))
-const toolbarButton = (page: Page, id: string) => page.getByTestId('play-toolbar').locator(`[data-button-id="${id}"]`)
-const toast = (page: Page) => page.locator('.toast-title')
 
 /** The size a PNG file says it has. */
 const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) })
 
 describe('the play toolbar in a browser', () => {
-  let stack: Stack
+  const stack = useClientStack({ ...TOUCH_PHONE, signedIn: true })
 
-  beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 }, hasTouch: true })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-
-  const wall = async () => (await stack.service.control<{ connections: WallConnection[] }>('GET', '/__control/hubs')).connections
-    .filter(c => c.hub === 'wall').flatMap(c => c.received)
+  const wall = () => wallMessages(stack())
 
   async function openSettings(player: PlayPage) {
     await player.page.getByTestId('toolbar-settings').click()
@@ -42,7 +28,7 @@ describe('the play toolbar in a browser', () => {
   }
 
   it('offers no app install outside the Android app and no preview outside group control, and lists the player\'s plugins', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await expect.poll(() => toolbarIds(page)).toContain('plugin:104')
     const ids = await toolbarIds(page)
     expect(ids).not.toContain('appInstall')
@@ -54,7 +40,7 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('saves a screenshot as screenshot_<ms>.png of the video\'s size', async () => {
-    const player = await enterFromHome(stack, PHONE)
+    const player = await enterFromHome(stack(), PHONE)
     const { page } = player
     const size = await page.locator('canvas.video-canvas').evaluate(c => ({ width: (c as HTMLCanvasElement).width, height: (c as HTMLCanvasElement).height }))
     const download = page.waitForEvent('download')
@@ -66,7 +52,7 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('pastes a clipboard snippet into the phone', async () => {
-    const player = await enterFromHome(stack, PHONE)
+    const player = await enterFromHome(stack(), PHONE)
     const { page } = player
     await toolbarButton(page, 'clipboard').click()
     const panel = page.getByTestId('clipboard-panel')
@@ -79,7 +65,7 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('keeps a row dragged to the top of the button list across a reload', async () => {
-    const player = await enterFromHome(stack, PHONE)
+    const player = await enterFromHome(stack(), PHONE)
     const { page } = player
     const panel = await openSettings(player)
     const rows = panel.getByTestId('toolbar-row')
@@ -98,7 +84,7 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('opens the control overlay from the floating button in fullscreen mode', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await page.getByTestId('mode-switch').click()
     const floating = page.getByTestId('floating-button')
     await floating.waitFor()
@@ -115,7 +101,7 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('turns automatic quality off on the wall hub and the sound off on the phone', async () => {
-    const player = await enterFromHome(stack, PHONE)
+    const player = await enterFromHome(stack(), PHONE)
     const panel = await openSettings(player)
     const before = (await wall()).filter(m => m.type === 'set_auto_quality').length
     await panel.getByTestId('auto-quality-switch').click()
@@ -128,7 +114,7 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('opens the log from the settings panel in one tap', async () => {
-    const player = await enterFromHome(stack, PHONE)
+    const player = await enterFromHome(stack(), PHONE)
     const panel = await openSettings(player)
     await panel.getByTestId('settings-view-log').click()
     await player.page.getByTestId('log-panel').waitFor()
@@ -136,7 +122,7 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('runs a plugin after its confirmation and shows the phone\'s result', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await toolbarButton(page, 'plugin:101').click()
     const modal = page.getByRole('dialog').filter({ hasText: String(plugin.confirmExecuteTitle) })
     await modal.waitFor()
@@ -146,10 +132,10 @@ describe('the play toolbar in a browser', () => {
   })
 
   it('adds a plugin\'s button when the service offers it to the player', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await expect.poll(() => toolbarIds(page)).toContain('plugin:104')
     expect(await toolbarIds(page)).not.toContain('plugin:102')
-    await stack.service.control('PATCH', '/__control/plugins/102', { show_in_playui: 1 })
+    await stack().service.control('PATCH', '/__control/plugins/102', { show_in_playui: 1 })
     await expect.poll(() => toolbarIds(page)).toContain('plugin:102')
     await expect.poll(() => toast(page).textContent()).toBe(play.pluginStatusUpdated)
     expect(await toolbarButton(page, 'plugin:102').getAttribute('title')).toBe('Clear cache')
@@ -157,7 +143,7 @@ describe('the play toolbar in a browser', () => {
 
   it('the toolbar and its settings pass the accessibility scan', async () => {
     const { axeFindings } = await import('./axe-scan')
-    const player = await enterFromHome(stack, PHONE)
+    const player = await enterFromHome(stack(), PHONE)
     expect(await axeFindings(player.page)).toEqual([])
     await openSettings(player)
     expect(await axeFindings(player.page)).toEqual([])
@@ -165,24 +151,16 @@ describe('the play toolbar in a browser', () => {
 })
 
 describe('the play toolbar in the Android app', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack({ viewport: { width: 390, height: 844 }, initScripts: [nativeHostScript(), CONSENT_GIVEN] })
-    await signInFirstUser(stack)
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useClientStack({ ...ANDROID_APP, signedIn: true })
 
   it('offers the app install, which opens the app manager for the shown phone', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await toolbarButton(page, 'appInstall').click()
     await page.waitForURL(/#\/app-manager/)
   })
 
   it('hands a screenshot to the gallery', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await toolbarButton(page, 'screenshot').click()
     await expect.poll(async () => (await hostCalls(page)).filter(c => c.method === 'saveImageToGallery').length).toBe(1)
     const [call] = (await hostCalls(page)).filter(c => c.method === 'saveImageToGallery')
@@ -191,7 +169,7 @@ describe('the play toolbar in the Android app', () => {
   })
 
   it('shows the camera items and no automatic rotation in the settings', async () => {
-    const { page } = await enterFromHome(stack, PHONE)
+    const { page } = await enterFromHome(stack(), PHONE)
     await page.getByTestId('toolbar-settings').click()
     const panel = page.getByTestId('settings-panel')
     await panel.getByTestId('camera-settings').waitFor()
