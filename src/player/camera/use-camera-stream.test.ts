@@ -117,6 +117,20 @@ describe('useCameraStream', () => {
     return { camera, publisher }
   }
 
+  /** The relay opening LK-1 while the service holds the session back; `answer()` lets it through. */
+  function openingHeld() {
+    const service = fakeService()
+    service.holdSessions = true
+    const { camera, publisher } = relay()
+    const opened = camera.open('LK-1')
+    async function answer() {
+      service.sessionAnswers[0]({})
+      await opened
+      await flushPromises()
+    }
+    return { service, camera, publisher, answer }
+  }
+
   it('starts disabled while switched off, and open leaves it so without asking the service', async () => {
     useSettingsStore().setCameraStreamEnabled(false)
     const service = fakeService()
@@ -197,43 +211,28 @@ describe('useCameraStream', () => {
   })
 
   it('parks a demand that comes before its session, and publishes once the session with that id exists', async () => {
-    const service = fakeService()
-    service.holdSessions = true
-    const { camera, publisher } = relay()
-    const opened = camera.open('LK-1')
+    const { camera, publisher, answer } = openingHeld()
     emit('camera_stream_demand', { session_id: 's-1', protocol: 'webrtc', publish_url: WHIP_URL })
     expect(publisher.starts).toEqual([])
-    service.sessionAnswers[0]({})
-    await opened
-    await flushPromises()
+    await answer()
     expect(publisher.starts.map(s => s[0])).toEqual([WHIP_URL])
     expect(camera.status.value).toBe('publishing')
   })
 
   it('drops a parked demand when its idle notice comes before the session', async () => {
-    const service = fakeService()
-    service.holdSessions = true
-    const { camera, publisher } = relay()
-    const opened = camera.open('LK-1')
+    const { camera, publisher, answer } = openingHeld()
     emit('camera_stream_demand', { session_id: 's-1', publish_url: WHIP_URL })
     emit('camera_stream_idle', { session_id: 's-1' })
-    service.sessionAnswers[0]({})
-    await opened
-    await flushPromises()
+    await answer()
     expect(publisher.starts).toEqual([])
     expect(camera.status.value).toBe('waiting')
   })
 
   it('deletes a session that answers after close, and keeps the status close left', async () => {
-    const service = fakeService()
-    service.holdSessions = true
-    const { camera } = relay()
-    const opened = camera.open('LK-1')
+    const { service, camera, answer } = openingHeld()
     camera.close()
     expect(camera.status.value).toBe('waiting')
-    service.sessionAnswers[0]({})
-    await opened
-    await flushPromises()
+    await answer()
     expect(deleted(service)).toEqual(['s-1'])
     expect(camera.sessionID.value).toBe('')
     expect(camera.status.value).toBe('waiting')
@@ -254,15 +253,10 @@ describe('useCameraStream', () => {
     })
 
     it('during an open, deletes the late session and then opens for the last key asked', async () => {
-      const service = fakeService()
-      service.holdSessions = true
-      const { camera } = relay()
-      const first = camera.open('LK-1')
+      const { service, camera, answer } = openingHeld()
       await camera.open('LK-2')
       await camera.open('LK-3')
-      service.sessionAnswers[0]({})
-      await first
-      await flushPromises()
+      await answer()
       expect(deleted(service)).toEqual(['s-1'])
       expect(service.sessionAnswers).toHaveLength(2)
       service.sessionAnswers[1]({})
@@ -400,15 +394,10 @@ describe('useCameraStream', () => {
     })
 
     it('switched off and on again while the session is asked for, opens anew once the late one is deleted', async () => {
-      const service = fakeService()
-      service.holdSessions = true
-      const { camera } = relay()
-      const first = camera.open('LK-1')
+      const { service, camera, answer } = openingHeld()
       camera.setEnabled(false)
       camera.setEnabled(true)
-      service.sessionAnswers[0]({})
-      await first
-      await flushPromises()
+      await answer()
       expect(deleted(service)).toEqual(['s-1'])
       expect(service.sessionAnswers).toHaveLength(2)
       service.sessionAnswers[1]({})
