@@ -90,10 +90,12 @@ describe('ProfileScreen: what it shows', () => {
   })
 
   it.each<[number, string | null]>([[0, null], [7, '7'], [99, '99'], [100, '99+'], [150, '99+']])(
-    'with %i unread notifications the bell shows %s', async (unread, shown) => {
+    'with %i unread notifications the bell shows %s, and its name says it too', async (unread, shown) => {
       answer({ unread })
       await openProfile()
       expect(byTestId('bell-unread')?.textContent ?? null).toBe(shown)
+      const title = translate('notifications.title')
+      expect(byTestId('bell')!.getAttribute('aria-label')).toBe(shown === null ? title : `${title} ${shown}`)
     })
 
   it('marks a card without a session as not logged in and offline', async () => {
