@@ -14,6 +14,11 @@ const SIGNED_IN = [
   '/notifications', '/user-logs', '/ticket', '/ticket/create',
 ]
 
+// The user's own choices, stored as the settings screen stores them.
+const LIGHT_ENGLISH = `localStorage.setItem('app_settings', JSON.stringify({ theme: 'light', locale: 'en-US' }))
+localStorage.setItem('app_setting_overrides', JSON.stringify(['theme', 'locale']))
+localStorage.setItem('app_locale', 'en-US')`
+
 /** Icon-only controls (no text of their own) that lack a name or a 44 px target. */
 function iconControlFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -59,8 +64,17 @@ describe('every screen at a phone\'s width', () => {
     })
   })
 
-  describe('signed in', () => {
-    const stack = useClientStack({ viewport: { width: 390, height: 844 }, signedIn: true })
+  describe.each([
+    ['dark and in Chinese', [], 'dark', '设置'],
+    ['light and in English', [LIGHT_ENGLISH], 'light', 'Settings'],
+  ])('signed in, %s', (_look, initScripts, theme, settingsTitle) => {
+    const stack = useClientStack({ viewport: { width: 390, height: 844 }, signedIn: true, initScripts })
+    it('shows the look it is meant to scan', async () => {
+      const { page, open } = stack()
+      await open('/settings')
+      await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme)
+      await page.getByRole('heading', { name: settingsTitle, exact: true }).waitFor()
+    })
     it.each(SIGNED_IN)('%s', async (route) => {
       const { page, open } = stack()
       await scanScreen(page, open, route)
