@@ -9,6 +9,7 @@ import { getAdminHub } from '@/core/sockets/hubs'
 import { useDevicesStore } from '@/core/stores/devices-store'
 import { useSessionStore } from '@/core/stores/session-store'
 import { useSettingsStore } from '@/core/stores/settings-store'
+import { HOME_PANEL_START_LAYERS } from '@/shell/overlays/layers'
 import { getSystemInfo, hideLoading, showLoading, showToast } from '@/shell/overlays/overlays'
 import type { PickerDevice } from '@/shell/pickers/device-picker'
 import { usePluginWindows } from '@/shell/plugins/plugin-windows'
@@ -40,11 +41,10 @@ const TAG = 'HomeActions'
 
 /** Where each panel starts, and the stacking it starts with (raised by every touch). */
 const PANEL_START = {
-  group: { x: 40, y: 120, zIndex: 10000 },
-  note: { x: 40, y: 200, zIndex: 10004 },
-  menu: { x: 40, y: 200, zIndex: 10005 },
+  group: { x: 40, y: 120, zIndex: HOME_PANEL_START_LAYERS.group },
+  note: { x: 40, y: 200, zIndex: HOME_PANEL_START_LAYERS.note },
+  menu: { x: 40, y: 200, zIndex: HOME_PANEL_START_LAYERS.menu },
 }
-const PLUGIN_PICKER_Z = 10002
 const GROUP_PANEL_WIDTH = 260
 const GROUP_PANEL_MAX_HEIGHT = 400
 const MENU_BOX_WIDTH = 280
@@ -105,7 +105,7 @@ export function useHomeActions(ctx: HomeActionsContext) {
     group: { ...PANEL_START.group },
     note: { ...PANEL_START.note },
     menu: { ...PANEL_START.menu },
-    plugin: { zIndex: PLUGIN_PICKER_Z },
+    plugin: { zIndex: HOME_PANEL_START_LAYERS.plugin },
   })
   let groupBusy = false
 

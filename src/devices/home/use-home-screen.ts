@@ -15,6 +15,7 @@ import {
   useSessionStore,
   type RouteKey,
 } from '@/core/stores/session-store'
+import { HOME_PANEL_START_LAYERS } from '@/shell/overlays/layers'
 import { getSystemInfo, showToast } from '@/shell/overlays/overlays'
 import { usePluginWindows } from '@/shell/plugins/plugin-windows'
 import type { PanelPoint } from '../actions/panel-drag'
@@ -55,7 +56,6 @@ const browserTimers: WallTimers = {
 const SEARCH_PANEL_START = { x: 40, y: 120 }
 const SEARCH_PANEL_WIDTH = 280
 const SEARCH_PANEL_HEIGHT = 130
-const SEARCH_PANEL_Z = 10001
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, i) => key === b[i])
 
@@ -77,7 +77,7 @@ export function useHomeScreen() {
   const groupIds = reactive(new Set<number>())
   const search = ref('')
   const searchOpen = ref(false)
-  const searchPanel = reactive({ ...SEARCH_PANEL_START, zIndex: SEARCH_PANEL_Z })
+  const searchPanel = reactive({ ...SEARCH_PANEL_START, zIndex: HOME_PANEL_START_LAYERS.search })
   const loading = ref(true)
   const tabBarHeight = ref(TAB_BAR_HEIGHT)
   /** The batch actions' plugin picker is open. */

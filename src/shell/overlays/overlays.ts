@@ -3,14 +3,10 @@ import { logger } from '@/core/logger'
 import { escapeHtml } from '@/core/markup'
 import { backdropTap } from './backdrop-tap'
 import { holdFocus } from './focus-hold'
+import { LAYERS } from './layers'
 
 // Page-wide toast, modal and loading overlay. Plain functions that build their elements on the
 // page body, so stores, hub handlers and screens alike can call them, mounted root or not.
-
-/** Stacking levels of these layers: above the plugin windows and the consent dialog. */
-export const MODAL_Z_INDEX = 99998
-export const LOADING_Z_INDEX = 99998
-export const TOAST_Z_INDEX = 99999
 
 const DEFAULT_TOAST_MS = 2000
 const TOAST_FADE_MS = 200
@@ -99,7 +95,7 @@ export function ensureToastContainer(): HTMLElement {
     // the middle would offer it only the right half of the page and wrap short texts.
     toastContainer.style.cssText = [
       'position: fixed', 'top: 50%', 'left: 0', 'right: 0', 'transform: translateY(-50%)', 'padding: 0 16px',
-      `z-index: ${TOAST_Z_INDEX}`, 'pointer-events: none',
+      `z-index: ${LAYERS.toast}`, 'pointer-events: none',
       'display: flex', 'flex-direction: column', 'align-items: center', 'gap: 8px',
     ].join('; ')
   }
@@ -187,7 +183,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   }
   const mask = document.createElement('div')
   mask.className = 'modal-mask'
-  mask.style.cssText = `position: fixed; top: 0; right: 0; bottom: 0; left: 0; background: var(--bg-mask); z-index: ${MODAL_Z_INDEX}; display: flex; align-items: center; justify-content: center`
+  mask.style.cssText = `position: fixed; top: 0; right: 0; bottom: 0; left: 0; background: var(--bg-mask); z-index: ${LAYERS.dialog}; display: flex; align-items: center; justify-content: center`
   mask.innerHTML = modalMarkup(o, `modal-title-${++modalCount}`)
   const confirmButton = mask.querySelector<HTMLButtonElement>('#modal-confirm')!
   // A paint value goes through the style object, never into markup.
@@ -233,7 +229,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
     document.body.appendChild(mask)
     // The field takes the focus itself once its text can be selected; until then the card holds it.
     const card = mask.querySelector<HTMLElement>('.modal-card')!
-    releaseFocus = holdFocus(card, MODAL_Z_INDEX, input ? card : undefined)
+    releaseFocus = holdFocus(card, LAYERS.dialog, input ? card : undefined)
   })
 
   if (options.success) {
@@ -263,7 +259,7 @@ export function showLoading(text?: string): void {
   const label = text === undefined ? translate('modal.loading') : text
   const overlay = document.createElement('div')
   overlay.id = 'global-loading'
-  overlay.style.cssText = `position: fixed; top: 0; right: 0; bottom: 0; left: 0; background: rgba(0, 0, 0, 0.55); z-index: ${LOADING_Z_INDEX};
+  overlay.style.cssText = `position: fixed; top: 0; right: 0; bottom: 0; left: 0; background: rgba(0, 0, 0, 0.55); z-index: ${LAYERS.dialog};
     display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px`
   overlay.innerHTML = `<div class="global-loading-spinner" style="width: 32px; height: 32px; box-sizing: border-box; border-radius: 50%;
       border: 3px solid rgba(255, 255, 255, 0.3); border-top-color: #00d9ff; animation: global-loading-spin 0.8s linear infinite"></div>

@@ -5,6 +5,7 @@ import { eventBus } from '@/core/event-bus'
 import { logger } from '@/core/logger'
 import { makeRouteKey } from '@/core/stores/session-store'
 import { storageGet, storageSet } from '@/core/platform/storage'
+import { LAYERS } from '../overlays/layers'
 import type { Plugin, PluginId } from './plugin-requests'
 
 // The app-wide state behind the floating plugin windows: which are open, where, which has
@@ -47,8 +48,6 @@ const TAG = 'PluginWin'
 const BOUNDS_KEY = 'pw_window_bounds'
 const PINS_KEY = 'pw_pinned_plugins'
 const WARNING_DELAY_MS = 500
-/** The last number handed out before the first window or panel asks for one. */
-const FIRST_Z_INDEX = 20000
 
 /** The page's inner size, 360 by 600 when it reports none. */
 export function viewportSize(): { width: number, height: number } {
@@ -183,7 +182,7 @@ export const usePluginWindows = defineStore('pluginWindows', () => {
   const selectedSerials = ref<string[]>([])
   const pluginAllDevices = ref<PluginDevice[]>([])
   const focusedSerial = ref('')
-  const zCounter = ref(FIRST_Z_INDEX)
+  const zCounter = ref<number>(LAYERS.floating)
 
   const pluginSelectedDevices = computed(() => {
     if (selectedDeviceKeys.value.length) {
