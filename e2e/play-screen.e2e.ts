@@ -3,7 +3,7 @@ import play from '../src/catalogues/zh-CN/play'
 import { axeFindings } from './axe-scan'
 import { text } from './catalogue-text'
 import { useClientStack } from './harness'
-import { enterFromHome, idPrefix, TOUCH_PHONE, wallMessages, type PlayPage } from './play-page'
+import { enterFromHome, idPrefix, toolbarButton, TOUCH_PHONE, wallMessages, type PlayPage } from './play-page'
 
 // The play screen in Chromium against the stand-in: entered from a home-screen card, touched,
 // turned, switched in quality, through a closed video, and in and out of fullscreen mode.
@@ -140,6 +140,25 @@ describe('play screen in Chromium', () => {
     // The choice is kept for the next player.
     await page.getByTestId('quality-button').click()
     await page.getByRole('menuitemradio', { name: 'HD', exact: true }).click()
+  })
+
+  it('closes the quality menu on a tap on the video, and before the group-control dialog opens over it', async () => {
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
+    const { page } = player
+    const menu = page.getByTestId('quality-menu')
+    await page.getByTestId('quality-button').tap()
+    await menu.waitFor()
+    const point = await player.canvasPoint(0.5, 0.5)
+    await page.touchscreen.tap(point.x, point.y)
+    await expect.poll(() => menu.count()).toBe(0)
+
+    await page.getByTestId('quality-button').tap()
+    await menu.waitFor()
+    await toolbarButton(page, 'groupControl').tap()
+    const picker = page.getByRole('dialog', { name: text('play.selectGroupDevices') })
+    await picker.waitFor()
+    // Closed, not left to show through the dialog's mask.
+    expect(await menu.count()).toBe(0)
   })
 
   it('shows the recovery card while the video is closed and the picture again once the room is ready', async () => {

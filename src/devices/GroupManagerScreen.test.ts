@@ -157,6 +157,21 @@ describe('GroupManagerScreen: editing', () => {
     expect(overlays.toasts).toEqual([{ title: 'Updated', icon: 'success' }])
   })
 
+  it('closes a group\'s menu on Escape, as on a tap on its mask, and not on a tap in its box', async () => {
+    await open([[1, 'A'], [2, 'B']])
+    const menu = () => screen.find('[role="menu"]')
+    await card('A').find('.more').trigger('click', { clientX: 10, clientY: 10, detail: 1 })
+    await menu().trigger('pointerdown')
+    await menu().trigger('click')
+    expect(menu().exists()).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(menu().exists()).toBe(false)
+    await card('A').find('.more').trigger('click', { clientX: 10, clientY: 10, detail: 1 })
+    await screen.find('[data-testid="group-menu-layer"]').trigger('click')
+    expect(menu().exists()).toBe(false)
+  })
+
   it('cannot save a name of spaces, and keeps the editor open on a refusal', async () => {
     await open([])
     expect(screen.find('[data-testid="group-empty"]').text()).toContain('No groups yet')

@@ -159,4 +159,52 @@ describe('PlayScreen', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="quality-menu"]').exists()).toBe(false)
   })
+
+  describe('menus and panels over the video', () => {
+    const canvas = () => document.querySelector('canvas.video-canvas')!
+    const shown = (wrapper: Awaited<ReturnType<typeof open>>) => ['quality-menu', 'settings-panel', 'clipboard-panel']
+      .filter(id => wrapper.find(`[data-testid="${id}"]`).exists())
+    async function tap(element: Element) {
+      element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      await flushPromises()
+    }
+    const tool = (id: string) => document.querySelector(`[data-testid="play-toolbar"] [data-button-id="${id}"]`)!
+
+    it('closes the quality menu on a press on the video, which takes the touch so no click follows', async () => {
+      const wrapper = await open()
+      await tap(wrapper.get('[data-testid="quality-button"]').element)
+      canvas().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      await flushPromises()
+      expect(shown(wrapper)).toEqual([])
+    })
+
+    it('leaves the panels open on toolbar taps and closes them on a press on the video', async () => {
+      const wrapper = await open()
+      await tap(document.querySelector('[data-testid="toolbar-settings"]')!)
+      await tap(tool('clipboard'))
+      await tap(tool('volumeUp'))
+      expect(shown(wrapper)).toEqual(['settings-panel', 'clipboard-panel'])
+      canvas().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      await flushPromises()
+      expect(shown(wrapper)).toEqual([])
+    })
+
+    it('closes the quality menu and the panels when the group-control dialog opens from the toolbar, and on Escape', async () => {
+      const wrapper = await open()
+      await tap(document.querySelector('[data-testid="toolbar-settings"]')!)
+      await tap(wrapper.get('[data-testid="quality-button"]').element)
+      expect(shown(wrapper)).toEqual(['quality-menu'])
+      await tap(document.querySelector('[data-testid="toolbar-settings"]')!)
+      expect(shown(wrapper)).toEqual(['quality-menu', 'settings-panel'])
+      await tap(tool('groupControl'))
+      expect(document.querySelector('[role="dialog"][aria-modal="true"]')).not.toBeNull()
+      expect(shown(wrapper)).toEqual([])
+      await tap(document.querySelector('.picker-mask')!)
+      await tap(wrapper.get('[data-testid="quality-button"]').element)
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      await flushPromises()
+      expect(shown(wrapper)).toEqual([])
+    })
+  })
 })

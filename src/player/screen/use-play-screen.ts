@@ -114,12 +114,6 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers, onSwit
     showToast({ title: serverAddressText(session.serverIP.value), icon: 'none', duration: SERVER_ADDRESS_TOAST_MS })
   }
 
-  function closePanels() {
-    qualityMenuOpen.value = false
-    settingsPanelOpen.value = false
-    clipboardPanelOpen.value = false
-  }
-
   /** Back in the history; a player opened straight from a link goes home. */
   function goBack() {
     if (router.options.history.state?.back) router.back()
@@ -158,7 +152,6 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers, onSwit
     void nextTick(() => {
       if (!unmounted) canvasTimer = setTimeout(mountPlayCanvas, CANVAS_MOUNT_DELAY_MS)
     })
-    document.addEventListener('click', closePanels)
     updateLayout()
     window.addEventListener('resize', updateLayout)
     window.addEventListener('orientationchange', updateLayout)
@@ -199,7 +192,6 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers, onSwit
     unmounted = true
     clearTimeout(canvasTimer)
     restoreNativeState()
-    document.removeEventListener('click', closePanels)
     window.removeEventListener('resize', updateLayout)
     window.removeEventListener('orientationchange', updateLayout)
     for (const type of FULLSCREEN_EVENTS) document.removeEventListener(type, onFullscreenChange)
@@ -230,7 +222,6 @@ export function usePlayScreen({ session, root, canvasMount, groupMembers, onSwit
     consoleLog,
     choosePreset,
     showServerAddress,
-    closePanels,
     goBack,
     updateLayout,
   }

@@ -77,6 +77,19 @@ describe('PluginTaskbar', () => {
     wrapper.unmount()
   })
 
+  it('closes its popover on Escape, the keyboard\'s way out', async () => {
+    open(usePluginWindows(), 1)
+    const wrapper = mount(PluginTaskbar, { attachTo: document.body })
+    const ball = wrapper.find('[data-testid="plugin-taskbar-ball"]')
+    ball.element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await nextTick()
+    expect(ball.attributes('aria-expanded')).toBe('true')
+    ball.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await nextTick()
+    expect(ball.attributes('aria-expanded')).toBe('false')
+    wrapper.unmount()
+  })
+
   it('minimises the focused window, restores it, and focuses another', async () => {
     const store = usePluginWindows()
     const first = open(store, 1)
