@@ -227,7 +227,8 @@ export const DEVICE_ENTRY_FIELDS: ReadonlyArray<keyof DeviceEntry> = [
   'sharedByMe', 'sharedToMe', 'transferPending', 'ownerUsername', '_expiresAt', '_startedAt',
 ]
 
-const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, at) => id === b[at])
+/** Two lists of group ids hold the same ids in the same order. */
+export const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, at) => id === b[at])
 
 /**
  * Whether two records hold the same content in every field but `localKey` (which a copy may
