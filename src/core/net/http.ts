@@ -1,6 +1,6 @@
 import { logger, redactUrl } from '../logger'
 import { getLocale } from '../i18n'
-import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
+import { syncServerClock, syncServerClockFromHeaders } from '../server-clock'
 import { isRecord, readNumber, readText } from '../readers'
 import { withoutTrailingSlash } from './address'
 import { yieldToMain } from '../platform/main-thread'

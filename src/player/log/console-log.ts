@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import { formatServerClock } from '@/core/net/server-clock'
+import { formatServerClock } from '@/core/server-clock'
 import { setClipboardText } from '@/core/platform/clipboard'
 
 // The app's console lines, kept for the player's log panel: where the app runs on a phone there
