@@ -72,7 +72,9 @@ function installCapture(): void {
   if (installed) return
   installed = true
   for (const level of CAPTURED) {
+    // eslint-disable-next-line no-console -- the in-screen log captures the console's own functions
     const original = console[level].bind(console)
+    // eslint-disable-next-line no-console -- the in-screen log captures the console's own functions
     console[level] = (...args: unknown[]) => {
       try {
         appendConsoleLog(level, args)
