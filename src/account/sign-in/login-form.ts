@@ -11,7 +11,9 @@ import type { CaptchaHandle } from '../captcha/credential-captcha'
 import { readSecureItem, writeSecureItem } from './credential-store'
 import { acceptLoginNotice, isLoginNoticeAccepted } from './login-notice'
 
+/** Where the remembered login is kept. */
 const KEYS = { remember: 'saved_remember', username: 'saved_username', password: 'saved_password' } as const
+export { KEYS as REMEMBERED_LOGIN_KEYS }
 
 /**
  * The login screen's state and steps. Remembered credentials only fill the fields; the user still
