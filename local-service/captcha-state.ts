@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Reply } from './server'
+import type { Reply } from './replies'
 
 // The service's captcha: image pictures and the stand-in vendor's pass tokens, each good for one
 // attempt, and the sign-in failures that make the login ask for one.

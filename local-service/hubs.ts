@@ -10,7 +10,8 @@ import {
   type HubName,
   type HubText,
 } from './hub-messages'
-import { fail, ok, type ServiceApp, type WsGate } from './server'
+import { fail, ok } from './replies'
+import type { ServiceApp, WsGate } from './service-app'
 
 // The wall hub (/ws/wall) and the unified hub (/ws), with control routes for tests:
 //   GET    /__control/hubs          connections with their language, the messages they sent (the

@@ -2,40 +2,13 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { WebSocketServer, type WebSocket } from 'ws'
+import { WebSocketServer } from 'ws'
 import { demoConfig } from './config'
-import { createObjectStore, type ObjectStore } from './object-store'
+import { createObjectStore } from './object-store'
+import { fail, ok, type Reply } from './replies'
 import { registerRoutes } from './routes'
-import { createState, type SeedOptions, type ServiceState } from './state'
-
-export interface Reply {
-  status?: number
-  body?: unknown
-  headers?: Record<string, string>
-  /** Sent as it is, not as JSON. */
-  rawBody?: string | Buffer
-  /**
-   * Sends the status and headers, then holds the body back until the client gives up or the
-   * service closes: an answer that stalls after its headers.
-   */
-  hold?: boolean
-}
-
-export interface RouteContext {
-  req: IncomingMessage
-  url: URL
-  params: Record<string, string>
-  query: URLSearchParams
-  body: any
-  /** The bearer token (or `token` query value) of the request, if any. */
-  token: string
-  state: ServiceState
-}
-
-export type Handler = (ctx: RouteContext) => Reply | Promise<Reply>
-export type WsHandler = (socket: WebSocket, req: IncomingMessage, url: URL) => void
-/** Decides at the upgrade whether a socket may open; a refusal is answered with its HTTP status. */
-export type WsGate = (req: IncomingMessage, url: URL) => { status: number, reason: string } | null
+import type { Handler, ServiceApp, WsGate, WsHandler } from './service-app'
+import { createState, type SeedOptions } from './state'
 
 export type FaultKind = 'slow' | '401' | '403-real-name' | 'non-json' | 'drop' | 'status'
 export interface Fault {
@@ -50,42 +23,7 @@ export interface Fault {
   times?: number
 }
 
-export const ok = (data: unknown = null, extra: Record<string, unknown> = {}): Reply =>
-  ({ body: { code: 0, message: 'ok', data, ...extra } })
-export const fail = (status: number, message: string, extra: Record<string, unknown> = {}): Reply =>
-  ({ status, body: { code: status, message, data: null, ...extra } })
-
 interface Route { method: string, pattern: RegExp, keys: string[], handler: Handler }
-
-/** Routes and sockets of every room server, at its root rather than below /rooms/. */
-export interface RoomApp {
-  route: (method: string, path: string, handler: Handler) => void
-  ws: (path: string, handler: WsHandler, gate?: WsGate) => void
-}
-
-/** What route modules register themselves with. */
-export interface ServiceApp {
-  state: ServiceState
-  route: (method: string, path: string, handler: Handler) => void
-  ws: (path: string, handler: WsHandler, gate?: WsGate) => void
-  /** Answers 401 unless the request carries a live session; returns the user otherwise. */
-  requireUser: (ctx: RouteContext) => ServiceState['users'][number] | Reply
-  /** Registered by route modules for cleanup at close (hub sockets, timers). */
-  onClose: (fn: () => void) => void
-  /**
-   * The origin of the demo phones' room servers as the asking client reaches the stand-in: its
-   * host on a port of its own, so that room pages are never on the client's origin.
-   */
-  roomOrigin: (req: IncomingMessage) => string
-  /** The room servers' own route table, on the room port only. */
-  room: RoomApp
-  /** The payment provider's pages, likewise on a port of their own. */
-  payOrigin: (req: IncomingMessage) => string
-  /** The service itself, where it serves the client under /app/, as the asking client reaches it. */
-  serviceOrigin: (req: IncomingMessage) => string
-  /** The object store behind pre-signed upload addresses, on an origin of its own. */
-  objectStore: ObjectStore
-}
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

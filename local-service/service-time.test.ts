@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { parseServerTime, resetServerClockForTests, syncServerClock } from '../src/core/net/server-clock'
+import { parseServerTime, resetServerClockForTests, syncServerClock } from '../src/core/server-clock'
 import { demoConfig } from './config'
 import { parseServiceTime, serviceTime } from './service-time'
 

@@ -8,7 +8,7 @@ import { installTouchMoveGuard } from '@/core/markup'
 import { getNativeAppInfo } from '@/core/platform/native-bridge'
 import { useRealNameStore } from '@/core/stores/real-name-store'
 import { router } from '@/core/startup/router'
-import { fetchServerTime } from '@/core/net/server-clock'
+import { fetchServerTime } from '@/core/net/server-time'
 import { useSettingsStore } from '@/core/stores/settings-store'
 import { createSessionAuth } from '@/core/startup/session-hooks'
 import { runStartup } from '@/core/startup/startup'
@@ -24,6 +24,7 @@ void runStartup({
   }),
   isAndroidApp: () => getNativeAppInfo()?.nativePlatform === 'android',
   markAndroidApp: () => document.documentElement.classList.add('native-android-app'),
+  // eslint-disable-next-line no-console -- the build line goes to the console as it is, without the logger's stamp
   logBuild: () => console.info(`build: ${__BUILD_TIME__}`),
   createApp: () => {
     app = createApp(App)
@@ -38,6 +39,7 @@ void runStartup({
   installTouchMoveGuard,
   installErrorHandler: () => {
     app.config.errorHandler = (error, _instance, info) => {
+      // eslint-disable-next-line no-console -- an error that escapes a component goes to the console's error output as it is
       console.error('[App Error]', error, info)
     }
   },

@@ -1,6 +1,7 @@
 import { guardPath, verifyCaptcha } from '../captcha-state'
 import { destinationKey } from '../mailbox'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import type { DemoUser } from '../state'
 
 // Registration, password reset and change, e-mail and phone binding, and account deletion. Every

@@ -1,6 +1,7 @@
 import { UNIFIED_PUSH_TYPES, UNIFIED_TICKET_EVENT_TYPES, WALL_PUSH_TYPES, type HubName } from '../hub-messages'
 import { hubRelayOf } from '../hubs'
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 // What the app shell meets outside the stores: the agreements, the latest release per platform, and the
 // service's account, device, group, ticket and notification events pushed over the hubs.

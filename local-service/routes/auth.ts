@@ -1,4 +1,5 @@
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 import { verifyCaptcha } from '../captcha-state'
 import type { DemoUser } from '../state'
 

@@ -1,5 +1,6 @@
 import { hubRelayOf } from '../hubs'
-import { fail, ok, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import type { WhipEndpoint, WhipSession } from '../whip-endpoint'
 
 // The camera relay: sessions per phone and app installation, their keep-alive and reported

@@ -1,5 +1,6 @@
 import { issuePassToken, issuePicture, type CaptchaType } from '../captcha-state'
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 // The captcha endpoints ({success, data}, not the code envelope), a stand-in for the captcha
 // vendor's loader and widget, and the client's own configuration script naming that loader.

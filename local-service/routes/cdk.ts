@@ -1,6 +1,7 @@
 import { addPeriod, mintCode, type DemoCdkRecord, type DemoCode, type DemoPlan } from '../commerce-data'
 import { hubRelayOf } from '../hubs'
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 import { parseServiceTime, serviceTime } from '../service-time'
 import type { DemoPhone, DemoUser } from '../state'
 

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { registerFile, resetCloudDisk, usedBytes, type StoredContent, type UploadGrant } from '../cloud-disk-state'
 import { digestsOf } from '../digests'
 import type { StoreError, StoreSwitches } from '../object-store'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import { serviceTime, type DemoUser } from '../state'
 
 // Uploads into the cloud disk: the check (known content is registered at once, a live grant for

@@ -10,7 +10,8 @@ import {
 } from '../cloud-disk-state'
 import { digestsOf } from '../digests'
 import type { ObjectStore } from '../object-store'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import { serviceTime, type DemoUser } from '../state'
 
 // The cloud disk's files and folders: listings by category, folder and extension, counts, folder

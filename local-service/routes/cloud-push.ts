@@ -1,7 +1,8 @@
 import type { CloudPushRecord } from '../cloud-disk-state'
 import type { HubText } from '../hub-messages'
 import { addWallMessageHandler, type WallSender } from '../hubs'
-import { ok, type ServiceApp } from '../server'
+import { ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 import { roomAddress } from './devices'
 
 // Pushes of cloud files to phones, as the room servers carry them out: the wall hub's

@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http'
 import { deviceStatus, type HubName } from '../hub-messages'
 import { hubRelayOf } from '../hubs'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import { parseServiceTime } from '../service-time'
 import type { DemoPhone } from '../state'
 

@@ -1,4 +1,5 @@
-import type { Reply, RouteContext, ServiceApp } from '../server'
+import type { Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 
 // Test-only endpoints, registered by the tests that need them (not listed in index.ts):
 // `/api/echo` answers with what it received; `/api/echo/reply` answers with the status,

@@ -1,7 +1,8 @@
 import type { HubText } from '../hub-messages'
 import { addWallMessageHandler } from '../hubs'
 import { injectIntoPhone } from '../room-stream'
-import { ok, type ServiceApp } from '../server'
+import { ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 // Group control through the wall hub: the player's selections and group switches are recorded,
 // and its re-addressed input reaches the phones as the room servers would deliver it: every phone

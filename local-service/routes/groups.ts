@@ -1,5 +1,6 @@
 import { hubRelayOf } from '../hubs'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import type { DemoGroup, DemoPhone, DemoUser } from '../state'
 
 // What the user changes of groups and notes: groups created, renamed, reordered and deleted,

@@ -1,5 +1,5 @@
 import { register as registerHubs } from '../hubs'
-import type { ServiceApp } from '../server'
+import type { ServiceApp } from '../service-app'
 import { register as registerAccountSecurity } from './account-security'
 import { register as registerAppRoot } from './app-root'
 import { register as registerAuth } from './auth'

@@ -1,5 +1,6 @@
 import { orderCreditLogs, orderSummary, type DemoPurchase } from '../commerce-data'
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 // Plan purchases paid with credits, and the audit of one: its facts, totals and credit-log rows.
 //   PUT /__control/orders/shape  { shape: "paged" | "plain" }: one page with its total, or the whole list

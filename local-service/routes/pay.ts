@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import type { DemoPayOrder, PayOrderStatus } from '../pay-state'
 import { serviceTime } from '../service-time'
 

@@ -1,5 +1,6 @@
 import { hubRelayOf } from '../hubs'
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 import { pluginFixtureOf, type DemoPlugin } from './plugins'
 
 // Changes to the plugin catalogue, as the service's administrators make them: each one is

@@ -1,7 +1,8 @@
 import { addWallMessageHandler } from '../hubs'
 import type { HubText } from '../hub-messages'
 import { pluginPageHtml } from '../plugin-pages'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 
 // Plugins: the catalogue and runs over the wall hub, the key-value storage of plugin pages,
 // the sync of a page plugin to a room server, and the room servers' plugin pages.

@@ -1,4 +1,5 @@
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 const ID_CARD = /^\d{17}[\dX]$/i
 

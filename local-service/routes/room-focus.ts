@@ -1,6 +1,7 @@
 import type { HubText } from '../hub-messages'
 import { addRoomMessageHandler, pushToPhone } from '../room-stream'
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 // Whether a text field of a demo phone has the focus, as its room server reports it: the answer to
 // `control_query_focus`, and a `control_focus_event` on every change. Control route for tests:

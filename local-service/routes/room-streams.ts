@@ -1,5 +1,5 @@
 import { registerRoomStreams } from '../room-stream'
-import type { ServiceApp } from '../server'
+import type { ServiceApp } from '../service-app'
 
 // The demo phones' stream sockets, at /ws on the room servers' port: a room server's `ws_url`
 // keeps only its scheme and authority when the player opens it.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { screenshotFrames } from '../media-fixtures'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import type { DemoPhone } from '../state'
 
 // The room servers' screenshot endpoint, at the root of the room port as real room servers serve

@@ -1,5 +1,6 @@
 import { customPageHtml, embeddedPageHtml } from '../embedded-pages'
-import { fail, ok, type Reply, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 // The service's own pages the client embeds, on the service's origin; each checks the `token`
 // in its query as the real pages do. An outside page for custom menu entries stands on the room

@@ -1,4 +1,5 @@
-import { fail, ok, type ServiceApp } from '../server'
+import { fail, ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 // The audit log of the user's setting changes; kept per user in the state.
 

@@ -1,5 +1,6 @@
 import { BRAND_LOGO_SVG, clientSettingsFor } from '../settings-data'
-import { ok, type ServiceApp } from '../server'
+import { ok } from '../replies'
+import type { ServiceApp } from '../service-app'
 
 export function register(app: ServiceApp): void {
   app.route('GET', '/api/public/branding', () => ok(app.state.branding))

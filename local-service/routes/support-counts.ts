@@ -1,5 +1,6 @@
 import { hubRelayOf } from '../hubs'
-import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
+import { fail, ok, type Reply } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 import { serviceTime, type DemoNotification } from '../state'
 
 // What waits for the user: notifications, ticket replies, device transfers and shares, and the

@@ -1,4 +1,5 @@
-import { ok, type RouteContext, type ServiceApp } from '../server'
+import { ok } from '../replies'
+import type { RouteContext, ServiceApp } from '../service-app'
 
 // The user's operation and sign-in logs, paged and filtered the way the service does.
 

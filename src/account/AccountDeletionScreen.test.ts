@@ -8,7 +8,6 @@ import {
 } from '@/testing/account-screens'
 import { mountScreen, useScreenTestSetup } from '@/testing/screen-harness'
 import AccountDeletionScreen from './AccountDeletionScreen.vue'
-import { STATUS_POLL_MS } from './deletion/account-deletion'
 import type { AccountDeletionStatus } from './deletion/deletion-rules'
 
 useScreenTestSetup()
@@ -83,15 +82,19 @@ describe('AccountDeletionScreen: keeping the status fresh', () => {
     vi.useFakeTimers()
     await open()
     expect(statusLoads()).toBe(1)
-    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS)
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(statusLoads()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(statusLoads()).toBe(2)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(statusLoads()).toBe(3)
 
     hidden = true
-    await vi.advanceTimersByTimeAsync(6 * STATUS_POLL_MS)
-    expect(statusLoads()).toBe(2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(statusLoads()).toBe(3)
     setVisible(true)
     await vi.advanceTimersByTimeAsync(0)
-    expect(statusLoads()).toBe(3)
+    expect(statusLoads()).toBe(4)
   })
 
   it('never has two loads under way: the poll, the page\'s return and the refresh button wait for the one running', async () => {
@@ -101,7 +104,7 @@ describe('AccountDeletionScreen: keeping the status fresh', () => {
     await open()
     const refresh = find<HTMLButtonElement>('.requirements-refresh')
     expect(refresh.disabled).toBe(true)
-    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     setVisible(true)
     refresh.click()
     await vi.advanceTimersByTimeAsync(0)
@@ -119,7 +122,7 @@ describe('AccountDeletionScreen: keeping the status fresh', () => {
     const { router } = await open()
     await router.push('/home')
     await flushPromises()
-    await vi.advanceTimersByTimeAsync(3 * STATUS_POLL_MS)
+    await vi.advanceTimersByTimeAsync(30_000)
     setVisible(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(statusLoads()).toBe(1)
@@ -151,6 +154,12 @@ describe('AccountDeletionScreen: keeping the status fresh', () => {
 })
 
 describe('AccountDeletionScreen: the verification channel', () => {
+  it('takes a code of at most 6 characters on the numeric keyboard', async () => {
+    await open()
+    const code = find<HTMLInputElement>('#deletion-code')
+    expect([code.maxLength, code.inputMode]).toEqual([6, 'numeric'])
+  })
+
   it('starts on the first channel; another empties the code, the chosen one keeps it', async () => {
     await open()
     expect(chosen()).toEqual([expect.stringContaining(EMAIL.destination)])

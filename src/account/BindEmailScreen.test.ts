@@ -30,6 +30,12 @@ beforeEach(() => {
 const open = () => mountScreen(BindEmailScreen, { route: '/bind-email' })
 
 describe('BindEmailScreen', () => {
+  it('takes a code of at most 6 characters on the ordinary keyboard', async () => {
+    await open()
+    const code = find<HTMLInputElement>('#email-bind-code')
+    expect([code.maxLength, code.inputMode]).toEqual([6, 'text'])
+  })
+
   it('switches to the bound address after binding, and back after unbinding with the binding fields as they were', async () => {
     await open()
     await typeInto('#email-new', 'someone@example.com')

@@ -36,6 +36,13 @@ const open = () => mountScreen(BindPhoneScreen, { route: '/bind-phone' })
 const storedPhone = () => JSON.parse(localStorage.getItem('app_user') ?? '{}').phone
 
 describe('BindPhoneScreen', () => {
+  it('takes a number of at most 20 characters and codes of at most 6, on the numeric keyboard', async () => {
+    await open()
+    const phone = find<HTMLInputElement>('#phone-new')
+    const code = find<HTMLInputElement>('#phone-bind-code')
+    expect([phone.maxLength, code.maxLength, code.inputMode]).toEqual([20, 6, 'numeric'])
+  })
+
   it('binds the bare number, empties its fields, and reads the new state through the stored profile', async () => {
     await open()
     await typeInto('#phone-new', '86 13812345678')

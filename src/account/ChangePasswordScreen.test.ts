@@ -39,6 +39,13 @@ describe('ChangePasswordScreen', () => {
     expect(useAuthStore().user?.email).toBe('someone@example.com')
   })
 
+  it('takes a code of at most 6 characters on the ordinary keyboard', async () => {
+    serve(ok({ id: 7, email: 'someone@example.com' }))
+    await open()
+    const code = find<HTMLInputElement>('#change-code')
+    expect([code.maxLength, code.inputMode]).toEqual([6, 'text'])
+  })
+
   it('checks the fields in order and sends nothing until they pass', async () => {
     serve(ok({ id: 7, email: 'someone@example.com' }))
     await open()

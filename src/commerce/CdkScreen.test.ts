@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { applyLocale, translate } from '@/core/i18n'
 import { cdkApi } from '@/core/net/api'
 import type { ApiResult } from '@/core/net/http'
-import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import { showToast } from '@/shell/overlays/overlays'
 import CdkScreen from './CdkScreen.vue'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { describePageAddress, logger, redactUrl } from './logger'
-import { resetServerClockForTests, syncServerClock } from './net/server-clock'
+import { resetServerClockForTests, syncServerClock } from './server-clock'
 
 function spyConsole() {
   return {

@@ -1,4 +1,4 @@
-import { formatServerClock } from './net/server-clock'
+import { formatServerClock } from './server-clock'
 
 type Level = 'I' | 'W' | 'E'
 

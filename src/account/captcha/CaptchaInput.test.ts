@@ -84,6 +84,20 @@ describe('CaptchaInput: image captcha in its popup', () => {
     expect(emitted(wrapper, 'update:captchaAnswer').at(-1)).toBe(' ab12')
   })
 
+  it('takes an answer of at most 8 characters', async () => {
+    service({ '/api/captcha/config': config('image'), '/api/captcha/generate': [picture('c-1')] })
+    const wrapper = mountCaptcha({ popup: true })
+    await flushPromises()
+    handle(wrapper).open()
+    await flushPromises()
+    const field = document.body.querySelector<HTMLInputElement>('.captcha-answer')!
+    expect(field.maxLength).toBe(8)
+    field.value = 'ABCDEFGHIJ'
+    field.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(emitted(wrapper, 'update:captchaAnswer').at(-1)).toBe('ABCDEFGH')
+  })
+
   it('drops a picture still on its way when cancelled, empties the pair and reports the close once', async () => {
     const late = deferred<FakeReply>()
     service({ '/api/captcha/config': config('image'), '/api/captcha/generate': [late.promise] })

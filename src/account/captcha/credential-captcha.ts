@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { ApiResult } from '@/core/net/http'
+import { CAPTCHA_REFUSALS, type ApiResult } from '@/core/net/http'
 import { isRecord } from '@/core/readers'
 
 /** What a screen may call on its `CaptchaInput`. */
@@ -7,8 +7,6 @@ export interface CaptchaHandle {
   open: () => void
   refresh: () => Promise<void>
 }
-
-const CAPTCHA_REFUSALS = new Set(['captcha_required', 'captcha_invalid'])
 
 /** The result's error code: its own, else its body's, else empty. */
 export function refusalCode(result: ApiResult<unknown> & { error_code?: unknown }): string {

@@ -38,10 +38,34 @@ describe('menuRoute: built-in entries', () => {
     expect(menuRoute(native(id), keep)).toBe(`/webview?key=${id}&title=${encodeURIComponent(translate(labelKey))}`)
   })
 
-  it('covers every built-in id with an icon and a label of its own', () => {
-    for (const [id, item] of Object.entries(NATIVE_MENU_ITEMS)) {
-      expect(translate(item.labelKey), id).not.toBe(item.labelKey)
-      expect(native(id)).toMatchObject({ kind: 'native', icon: item.icon })
+  const ICONS = {
+    'notifications': 'bell',
+    'orders': 'package',
+    'recharge': 'wallet',
+    'credits': 'bar-chart-3',
+    'transfer': 'download',
+    'device-transfer': 'arrow-left-right',
+    'device-share': 'share-2',
+    'device-swap': 'refresh-cw',
+    'personal-center': 'user',
+    'change-password': 'shield',
+    'bind-email': 'mail',
+    'bind-phone': 'smartphone',
+    'cdk': 'ticket',
+    'cdk-records': 'clipboard',
+    'settings': 'settings',
+  }
+
+  it.each(Object.entries(ICONS))('%s shows the %s icon', (id, icon) => {
+    expect(native(id)).toMatchObject({ kind: 'native', icon })
+  })
+
+  it('knows exactly these built-in ids, each with a label of its own', () => {
+    expect(Object.keys(NATIVE_MENU_ITEMS).sort()).toEqual(Object.keys(ICONS).sort())
+    for (const id of Object.keys(ICONS)) {
+      const label = native(id).label
+      expect(label, id).not.toBe('')
+      expect(label, id).not.toBe(NATIVE_MENU_ITEMS[id].labelKey)
     }
   })
 })

@@ -1,6 +1,7 @@
 import { computed, nextTick, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { isValidServiceURL } from '@/core/net/config'
+import { CAPTCHA_REFUSALS } from '@/core/net/http'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { storageGet, storageRemove, storageSet } from '@/core/platform/storage'
@@ -10,8 +11,9 @@ import type { CaptchaHandle } from '../captcha/credential-captcha'
 import { readSecureItem, writeSecureItem } from './credential-store'
 import { acceptLoginNotice, isLoginNoticeAccepted } from './login-notice'
 
+/** Where the remembered login is kept. */
 const KEYS = { remember: 'saved_remember', username: 'saved_username', password: 'saved_password' } as const
-const CAPTCHA_REFUSALS = new Set(['captcha_required', 'captcha_invalid'])
+export { KEYS as REMEMBERED_LOGIN_KEYS }
 
 /**
  * The login screen's state and steps. Remembered credentials only fill the fields; the user still

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import type { CdkPlanGroup } from '../cdk-redeem/cdk-devices'
 import {
   addInspectedToInventory, cdkInventoryKey, dropRedeemedFromInventory, filterInventory, loadCdkInventory,

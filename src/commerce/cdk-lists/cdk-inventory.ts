@@ -1,5 +1,5 @@
 import { logger } from '@/core/logger'
-import { serverNow } from '@/core/net/server-clock'
+import { serverNow } from '@/core/server-clock'
 import { storageGet, storageSet } from '@/core/platform/storage'
 import { isRecord } from '@/core/readers'
 import type { CdkPlanGroup } from '../cdk-redeem/cdk-devices'

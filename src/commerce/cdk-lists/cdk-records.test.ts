@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { applyLocale, translate } from '@/core/i18n'
-import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import {
   filterCdkRecords, matchedCredits, recordCells, recordTypeKey, refundDetailText, refundModeLabel, refundPeriodLines,
   sourceLabel, type CdkRecord, type CdkRecordFilters,

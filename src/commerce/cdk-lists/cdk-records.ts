@@ -1,5 +1,5 @@
 import { translate } from '@/core/i18n'
-import { parseServerTime } from '@/core/net/server-clock'
+import { parseServerTime } from '@/core/server-clock'
 import { isRecord } from '@/core/readers'
 import { cdkDurationText, formatServiceDateTime, secondsDurationText } from '../cdk-redeem/cdk-format'
 

@@ -1,4 +1,4 @@
-import { parseServerTime, serverNow } from '@/core/net/server-clock'
+import { parseServerTime, serverNow } from '@/core/server-clock'
 
 // The user's phones on a code's plan: their order, filters, urgency and the per-plan selection.
 

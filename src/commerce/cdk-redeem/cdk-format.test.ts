@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applyLocale } from '@/core/i18n'
-import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import { cdkDurationText, cdkUnitLabel, formatServiceDateTime, secondsDurationText } from './cdk-format'
 
 // 2025-01-31 16:05:09 UTC is already 1 February just after midnight in Shanghai.

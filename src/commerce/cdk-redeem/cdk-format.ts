@@ -1,5 +1,5 @@
 import { getLocale, translate } from '@/core/i18n'
-import { parseServerTime, serverTimeZone } from '@/core/net/server-clock'
+import { parseServerTime, serverTimeZone } from '@/core/server-clock'
 
 // Dates and periods of codes, shown on the service's clock.
 

@@ -3,7 +3,7 @@ import { eventBus } from '@/core/event-bus'
 import { applyLocale, translate } from '@/core/i18n'
 import { cdkApi } from '@/core/net/api'
 import type { ApiResult } from '@/core/net/http'
-import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import { showToast } from '@/shell/overlays/overlays'
 import { useCdkRedeem } from './use-cdk-redeem'
 

@@ -3,7 +3,7 @@ import { register as registerEcho, type EchoRecord } from '../../../local-servic
 import { startService, type Fault, type RunningService } from '../../../local-service/server'
 import { apiRequest, configureHttp, failureText, http, type ApiResult, type RequestOptions } from './http'
 import { applyLocale } from '../i18n'
-import { isServerClockSynced, resetServerClockForTests } from './server-clock'
+import { isServerClockSynced, resetServerClockForTests } from '../server-clock'
 
 // Every outcome of a request, over real HTTP against the stand-in service.
 

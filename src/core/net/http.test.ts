@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest, configureHttp, createAnswerMemo, getHttpBaseURL, http, isApiUrl, resolveApiUrl, type RequestOptions } from './http'
 import { applyLocale } from '../i18n'
-import { resetServerClockForTests, serverNow } from './server-clock'
+import { resetServerClockForTests, serverNow } from '../server-clock'
 import { yieldToMain } from '../platform/main-thread'
 
 vi.mock('../platform/main-thread', async original => ({
@@ -309,7 +309,7 @@ describe('installGlobalFetchHook', () => {
   // The hook is installed once per module instance: each case takes a fresh one.
   async function freshHook(getter?: () => string) {
     vi.resetModules()
-    const clock = await import('./server-clock')
+    const clock = await import('../server-clock')
     const module = await import('./http')
     clock.resetServerClockForTests()
     module.installGlobalFetchHook(getter)

@@ -1,12 +1,15 @@
 import { logger, redactUrl } from '../logger'
 import { getLocale } from '../i18n'
-import { syncServerClock, syncServerClockFromHeaders } from './server-clock'
+import { syncServerClock, syncServerClockFromHeaders } from '../server-clock'
 import { isRecord, readNumber, readText } from '../readers'
 import { withoutTrailingSlash } from './address'
 import { yieldToMain } from '../platform/main-thread'
 
 /** The `error_code` values the client reacts to; the service may send others, kept as text. */
 export type ErrorCode = 'real_name_required' | 'captcha_required' | 'captcha_invalid'
+
+/** The error codes with which the service asks for a (new) captcha answer. */
+export const CAPTCHA_REFUSALS: ReadonlySet<string> = new Set(['captcha_required', 'captcha_invalid'] satisfies ErrorCode[])
 
 /** The JSON body of a service answer. */
 export interface ServerReply<T = unknown> {

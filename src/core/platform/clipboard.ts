@@ -3,6 +3,7 @@ import { getAndroidBridge, type NativeBridge } from './native-bridge'
 // The local phone's clipboard: through the Android host when it can do it, else the page's
 // system clipboard. Some iOS page views never settle clipboard calls, so each one is raced
 // against a guard. The warnings go straight to the console, as they did in the field builds.
+/* eslint-disable no-console -- the clipboard's warnings go straight to the console */
 
 export const CLIPBOARD_GUARD_MS = 1500
 

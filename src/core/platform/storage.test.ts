@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetServerClockForTests, syncServerClock } from '../net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '../server-clock'
 import {
   clearToken, loadToken, loadUser, saveToken, saveUser, scrambleForStorage, sessionGet, sessionRemove, sessionSet,
   storageClear, storageGet, storageRemove, storageSet, storedUserId, unscrambleFromStorage,

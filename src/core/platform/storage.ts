@@ -1,4 +1,4 @@
-import { serverNow } from '../net/server-clock'
+import { serverNow } from '../server-clock'
 import { logger } from '../logger'
 import { isRecord, readNumber, readText } from '../readers'
 

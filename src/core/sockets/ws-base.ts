@@ -171,6 +171,7 @@ export class Heartbeat {
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = undefined
       if (!this.active) return
+      // eslint-disable-next-line no-console -- the heartbeat's timeout is the one socket line that goes straight to the console, outside the socket's logger tag
       console.warn('[Heartbeat] 下行消息超时')
       this.onTimeout()
     }, this.pongTimeout)

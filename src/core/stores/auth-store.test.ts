@@ -5,7 +5,7 @@ import { pickSafeUserFields, SAFE_USER_FIELDS, useAuthStore } from './auth-store
 import { eventBus } from '../event-bus'
 import { apiRequest, getHttpBaseURL, type ApiResult } from '../net/http'
 import { translate } from '../i18n'
-import { syncServerClock } from '../net/server-clock'
+import { syncServerClock } from '../server-clock'
 import { loadToken, saveToken, saveUser, storageClear } from '../platform/storage'
 
 const ok = <T>(data: T): ApiResult<T> => ({ code: 0, message: 'ok', data })

@@ -6,7 +6,7 @@ import { eventBus } from '../event-bus'
 import { configureHttp, replyErrorCode, type ServerReply } from '../net/http'
 import { translate } from '../i18n'
 import { describePageAddress, logger } from '../logger'
-import { isServerClockSynced, serverNow } from '../net/server-clock'
+import { isServerClockSynced, serverNow } from '../server-clock'
 import { isRecord, readNumber, readText } from '../readers'
 import { clearToken, loadToken, loadUser, saveToken, saveUser, storageSet, type StoredUser } from '../platform/storage'
 

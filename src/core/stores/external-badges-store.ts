@@ -145,6 +145,7 @@ export const useExternalBadgesStore = defineStore('externalBadges', () => {
         if (!stopped) applyValue(entryId, config.display, body)
       }
       catch (error) {
+        // eslint-disable-next-line no-console -- the badge store's warnings go to the console under [Badge]
         if (!stopped && !isAbort(error)) console.warn(`[Badge] HTTP ${entryId} 请求失败`, error)
       }
     }
@@ -242,9 +243,11 @@ export const useExternalBadgesStore = defineStore('externalBadges', () => {
       const res = await authApi.profile()
       if (auth.token !== token) return
       if (res.code === 0 && res.data) safeProfile.value = pickSafeUserFields(res.data)
+      // eslint-disable-next-line no-console -- the badge store's warnings go to the console under [Badge]
       else console.warn('[Badge] 加载安全用户资料失败', res.message)
     }
     catch (error) {
+      // eslint-disable-next-line no-console -- the badge store's warnings go to the console under [Badge]
       console.warn('[Badge] 加载安全用户资料失败', error)
     }
     finally {

@@ -86,6 +86,7 @@ export interface AppSettings {
   castPresets: CastPreset[]
 }
 
+/** The store's keys in persistent storage. */
 const KEYS = {
   settings: 'app_settings',
   overrides: 'app_setting_overrides',
@@ -98,6 +99,7 @@ const KEYS = {
   brandLogo: 'app_brand_logo',
   profileMenu: 'app_profile_menu',
 } as const
+export { KEYS as SETTINGS_KEYS }
 
 /** Settings that count as the user's own once a stored `AppSettings` holds them. */
 const LEGACY_USER_SETTINGS = ['locale', 'enableAudio', 'autoQuality', 'enableClipboardSync', 'allowMultiGroup', 'lockAppPortrait', 'selectedCastQuality'] as const

@@ -3,7 +3,7 @@ import { effectScope, watch } from 'vue'
 
 // Each test loads the module afresh: the capture and the buffer are the app run's.
 type ConsoleLogModule = typeof import('./console-log')
-type ClockModule = typeof import('@/core/net/server-clock')
+type ClockModule = typeof import('@/core/server-clock')
 
 const LEVELS = ['log', 'info', 'warn', 'error'] as const
 
@@ -19,7 +19,7 @@ describe('console log', () => {
     originals = { log: console.log, info: console.info, warn: console.warn, error: console.error }
     for (const level of LEVELS) console[level] = (...args: unknown[]) => reached.push(`${level}:${args.map(String).join(' ')}`)
     log = await import('./console-log')
-    clock = await import('@/core/net/server-clock')
+    clock = await import('@/core/server-clock')
   })
   afterEach(() => {
     Object.assign(console, originals)

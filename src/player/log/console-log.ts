@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import { formatServerClock } from '@/core/net/server-clock'
+import { formatServerClock } from '@/core/server-clock'
 import { setClipboardText } from '@/core/platform/clipboard'
 
 // The app's console lines, kept for the player's log panel: where the app runs on a phone there
@@ -72,7 +72,9 @@ function installCapture(): void {
   if (installed) return
   installed = true
   for (const level of CAPTURED) {
+    // eslint-disable-next-line no-console -- the in-screen log captures the console's own functions
     const original = console[level].bind(console)
+    // eslint-disable-next-line no-console -- the in-screen log captures the console's own functions
     console[level] = (...args: unknown[]) => {
       try {
         appendConsoleLog(level, args)

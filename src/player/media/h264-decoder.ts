@@ -36,10 +36,12 @@ type Surface = HTMLCanvasElement | OffscreenCanvas
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
 function log(...values: unknown[]): void {
+  // eslint-disable-next-line no-console -- the decoder's own [H264] lines go to the console unstamped
   console.log('[H264]', ...values)
 }
 
 function warn(...values: unknown[]): void {
+  // eslint-disable-next-line no-console -- the decoder's own [H264] lines go to the console unstamped
   console.warn('[H264]', ...values)
 }
 

@@ -50,6 +50,9 @@ describe('install addresses', () => {
   })
 })
 
+/** The first value of a warning the logger writes for the update dialog. */
+const LOGGER_WARNING = expect.stringMatching(/^\[[-:.\d]+\] \[W\] \[AppUpdate\]$/)
+
 function setup(options: {
   platform?: string
   version?: string
@@ -134,6 +137,14 @@ describe('checkForAppUpdate', () => {
     await update.checkForAppUpdate('http://a.test')
     expect(update.release.value?.download_url).toBe('')
     expect(update.release.value?.fallback_url).toBe('https://dl.test/')
+    expect(console.warn).toHaveBeenCalledWith(LOGGER_WARNING, 'ignoring install address with unsupported scheme:', 'download_url')
+  })
+
+  it('writes its own lines to the console as they are, without the logger\'s stamp', async () => {
+    const { update } = setup({ body: '<html>' })
+    await update.checkForAppUpdate('http://a.test')
+    expect(console.info).toHaveBeenCalledWith('[AppUpdate] checking', 'android', '1.0.0')
+    expect(console.warn).toHaveBeenCalledWith('[AppUpdate]', expect.any(SyntaxError))
   })
 })
 
@@ -175,6 +186,20 @@ describe('install actions', () => {
     update.startOnlineUpdate()
     expect(update.busy.value).toBe(false)
     expect(openExternal).toHaveBeenCalledWith('https://site.test/')
+  })
+
+  it.each<[string, string, UpdateHost, string]>([
+    ['the in-app download', 'downloadAndInstallApk failed', { downloadAndInstallApk: () => { throw new Error('no installer') } }, 'https://site.test/'],
+    ['opening outside the app', 'openExternal failed', { openExternal: () => { throw new Error('no browser') } }, 'https://dl.test/a.apk'],
+  ])('logs a host that throws on %s and goes on with the next way', async (_label, line, host, next) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const opened: string[] = []
+    const runtime: UpdateRuntime = { openURL: (url) => { opened.push(url) } }
+    const { update } = await offered({ version: '2', download_url: 'https://dl.test/a.apk', fallback_url: 'https://site.test/' }, { host, runtime })
+    update.startOnlineUpdate()
+    expect(warn).toHaveBeenCalledWith(LOGGER_WARNING, line, expect.any(Error))
+    expect(opened).toEqual([next])
+    expect(update.busy.value).toBe(false)
   })
 
   it('opens the download address on iOS even when the host installs packages', async () => {

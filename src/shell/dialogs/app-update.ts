@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { translate } from '@/core/i18n'
+import { logger } from '@/core/logger'
 import { withoutTrailingSlashes } from '@/core/net/address'
 
 /** The release endpoint's body, read at the top level (no result envelope). */
@@ -102,7 +103,7 @@ export function withSafeAddresses(release: ReleaseInfo): ReleaseInfo {
   for (const field of ['download_url', 'fallback_url'] as const) {
     const address = text(safe[field])
     if (address && !isInstallAddress(address)) {
-      console.warn('[AppUpdate] ignoring install address with unsupported scheme:', field)
+      logger.warn('AppUpdate', 'ignoring install address with unsupported scheme:', field)
       safe[field] = ''
     }
     else {
@@ -142,6 +143,7 @@ export function createAppUpdate(deps: AppUpdateDeps) {
     lastCheckKey = key
     state.platform.value = info.nativePlatform
     state.currentVersion.value = info.version
+    // eslint-disable-next-line no-console -- the update check's own lines go straight to the page console
     console.info('[AppUpdate] checking', info.nativePlatform, info.version)
     try {
       const response = await deps.fetchRelease(`${base}/api/public/releases/${encodeURIComponent(info.nativePlatform)}/latest`)
@@ -151,11 +153,13 @@ export function createAppUpdate(deps: AppUpdateDeps) {
       const version = text(body.version)
       if (!version || body.status === 'draft') return
       if (compareVersions(version, info.version) !== 1) return
+      // eslint-disable-next-line no-console -- the update check's own lines go straight to the page console
       console.info('[AppUpdate] new version', version)
       state.release.value = withSafeAddresses(body)
       state.open.value = true
     }
     catch (error) {
+      // eslint-disable-next-line no-console -- the update check's own lines go straight to the page console
       console.warn('[AppUpdate]', error)
     }
   }
@@ -170,7 +174,7 @@ export function createAppUpdate(deps: AppUpdateDeps) {
       if (typeof host?.openExternal === 'function' && host.openExternal(address)) return
     }
     catch (error) {
-      console.warn('[AppUpdate] openExternal failed', error)
+      logger.warn('AppUpdate', 'openExternal failed', error)
     }
     const runtime = deps.getRuntime()
     if (typeof runtime?.openURL === 'function') {
@@ -206,7 +210,7 @@ export function createAppUpdate(deps: AppUpdateDeps) {
       started = host.downloadAndInstallApk(download, fallback, text(release.checksum))
     }
     catch (error) {
-      console.warn('[AppUpdate] downloadAndInstallApk failed', error)
+      logger.warn('AppUpdate', 'downloadAndInstallApk failed', error)
     }
     if (!started) {
       state.busy.value = false

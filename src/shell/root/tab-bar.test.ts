@@ -9,7 +9,7 @@ import { usePendingActionsStore } from '@/core/stores/pending-actions-store'
 import { useTicketStore } from '@/core/stores/ticket-store'
 import ExternalBadge from '../widgets/ExternalBadge.vue'
 import TabBar from './TabBar.vue'
-import { countText, meTabBadge } from './tab-bar'
+import { meTabBadge } from './tab-bar'
 
 const Empty = { render: () => null }
 const PATHS = ['/home', '/disk', '/ticket', '/profile', '/ticket/detail']
@@ -97,10 +97,6 @@ describe('ExternalBadge', () => {
 })
 
 describe('badge rules', () => {
-  it.each([[0, '0'], [99, '99'], [100, '99+']])('writes %i as %s', (n, text) => {
-    expect(countText(n)).toBe(text)
-  })
-
   it('prefers the number to the dot', () => {
     expect(meTabBadge(0, 2, true)).toEqual({ display: 'number', value: 2, visible: true })
     expect(meTabBadge(0, 0, true)).toEqual({ display: 'dot', value: true, visible: true })

@@ -14,21 +14,10 @@ export const TABS: readonly TabDefinition[] = [
   { path: '/profile', labelKey: 'tabs.profile', icon: 'user' },
 ]
 
-/** A count as a badge shows it: above 99 as "99+". */
-export function countText(count: number): string {
-  return count > 99 ? '99+' : String(count)
-}
-
 /** The Me tab's badge: unread notifications plus the outside numbers, else an outside dot, else none. */
 export function meTabBadge(externalNumber: number, unreadNotifications: number, hasExternalDot: boolean): ExternalBadgeState | null {
   const sum = externalNumber + unreadNotifications
   if (sum > 0) return { display: 'number', value: sum, visible: true }
   if (hasExternalDot) return { display: 'dot', value: true, visible: true }
   return null
-}
-
-/** The text of a number badge; a value that is no number counts as 0. */
-export function badgeText(state: ExternalBadgeState): string {
-  const n = Number(state.value)
-  return countText(Number.isFinite(n) ? n : 0)
 }

@@ -1,4 +1,4 @@
-import { isServerClockSynced, serverNow, serverTimeZone } from '@/core/net/server-clock'
+import { isServerClockSynced, serverNow, serverTimeZone } from '@/core/server-clock'
 
 export interface WheelDate {
   year: number

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyLocale } from '@/core/i18n'
-import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import { expiryLevel, formatExpiry, type ExpiryLevel } from './expiry'
 
 const NOW = Date.UTC(2025, 4, 10, 4, 0, 0) // 12:00 in Shanghai

@@ -1,5 +1,5 @@
 import { translate } from '@/core/i18n'
-import { parseServerTime, serverNow, serverTimeZone } from '@/core/net/server-clock'
+import { parseServerTime, serverNow, serverTimeZone } from '@/core/server-clock'
 
 // Remaining time of a subscription, against the service's clock rather than the phone's.
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { translate } from '@/core/i18n'
-import { resetServerClockForTests, syncServerClock } from '@/core/net/server-clock'
+import { resetServerClockForTests, syncServerClock } from '@/core/server-clock'
 import { pageCount } from '@/shell/widgets/list-paging'
 import {
   formatNotificationTime,

@@ -1,6 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router'
 import { translate, type Locale } from '@/core/i18n'
-import { parseServerTime } from '@/core/net/server-clock'
+import { parseServerTime } from '@/core/server-clock'
 
 /** Notifications per page, on the screen and in its requests. */
 export const NOTIFICATION_PAGE_SIZE = 20

@@ -1,9 +1,8 @@
-import { plainRequest } from './plain-request'
-import { withoutTrailingSlash } from './address'
-import { readNumber, readText } from '../readers'
+import { readNumber, readText } from './readers'
 
 // The service's clock: the last reading it sent, advanced by the monotonic clock so that
-// changes of the device's wall clock never move it.
+// changes of the device's wall clock never move it. It sits below the logger and the storage,
+// which stamp and date with it; asking the service for a reading is the network's part.
 
 let lastReading = Number.NaN
 let readingMoment = 0
@@ -122,21 +121,6 @@ export function msUntilServerTime(value: unknown): number {
   const now = serverNow()
   if (Number.isNaN(target) || Number.isNaN(now)) return Number.NaN
   return target - now
-}
-
-/** Asks the service for its time; resolves whether the clock is synchronised afterwards. */
-export async function fetchServerTime(base = ''): Promise<boolean> {
-  const root = withoutTrailingSlash(base)
-  try {
-    const response = await plainRequest(`${root}/api/time`)
-    syncServerClockFromHeaders(response)
-    if (response.status < 200 || response.status > 299) return false
-    syncServerClock(await response.json())
-    return isServerClockSynced()
-  }
-  catch {
-    return false
-  }
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
