@@ -27,18 +27,29 @@ export interface HubRequest<D = Record<string, unknown>> {
   data: D
 }
 
+/**
+ * Why a hub request failed: the hub was not connected when it was asked, it went away before the
+ * answer, the answer did not come in time, or the service refused it (`ticket_error`).
+ */
+export type HubFailure = 'not_connected' | 'disconnected' | 'timeout' | 'refused'
+
 /** A failed hub request; a `ticket_error` answer's fields (`error_code` ...) ride along. */
 export class HubRequestError extends Error {
   [field: string]: unknown
   error_code?: string
+  readonly failure: HubFailure
+  /** The service's own text of a refusal; empty when it gave none, and for every other failure. */
+  readonly serviceMessage: string
 
-  constructor(message: string, fields: Record<string, unknown> = {}) {
+  constructor(message: string, fields: Record<string, unknown> = {}, failure: HubFailure = 'refused') {
     super(message)
     this.name = 'HubRequestError'
     for (const [key, value] of Object.entries(fields)) {
       if (key !== 'name' && key !== 'stack') this[key] = value
     }
     this.message = message
+    this.failure = failure
+    this.serviceMessage = failure === 'refused' && typeof fields.message === 'string' ? fields.message : ''
   }
 }
 
@@ -168,7 +179,7 @@ export class UnifiedHub {
     this.pending.clear()
     for (const request of waiting) {
       clearTimeout(request.timer)
-      request.reject(new HubRequestError('disconnected'))
+      request.reject(new HubRequestError('disconnected', {}, 'disconnected'))
     }
   }
 
@@ -310,12 +321,12 @@ export class UnifiedHub {
 
   /** The reply type only documents the protocol: an answer is known by its `req_id` alone. */
   private _request<T>(type: string, _replyType: string, data: Record<string, unknown>, timeout = HUB_REQUEST_TIMEOUT): Promise<T> {
-    if (!this.isConnected) return Promise.reject(new HubRequestError('ws not connected'))
+    if (!this.isConnected) return Promise.reject(new HubRequestError('ws not connected', {}, 'not_connected'))
     const reqId = makeRequestId()
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(reqId)
-        reject(new HubRequestError(`timeout: ${type} req_id=${reqId}`))
+        reject(new HubRequestError(`timeout: ${type} req_id=${reqId}`, {}, 'timeout'))
       }, timeout)
       this.pending.set(reqId, { timer, resolve: resolve as (value: unknown) => void, reject })
       const request: HubRequest = { type, req_id: reqId, data }
