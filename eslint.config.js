@@ -140,7 +140,8 @@ export default tseslint.config(
           { from: { file: { categories: 'core-base' } }, allow: [toCoreBase, to('catalogues')] },
           { from: { element: { type: 'catalogues' } }, allow: [to('catalogues')] },
           // Test helpers and the stand-in service serve tests only.
-          { from: { file: { categories: 'test' } }, allow: [to('testing'), to('stand-in')] },
+          // A test may drive its level through the ones above it (a failure reading fed real answers).
+          { from: { file: { categories: 'test' } }, allow: [to('testing'), to('stand-in'), toCore] },
           { from: { element: { type: 'testing' } }, allow: [to('testing'), to('stand-in'), to('shell'), toCore, to('catalogues')] },
         ],
       }],

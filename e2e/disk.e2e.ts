@@ -125,4 +125,22 @@ describe('cloud disk in Chromium', () => {
     await expect.poll(names).toEqual([])
     await expect.poll(async () => (await filesOnDisk()).map(f => f.file_name)).not.toContain('Q3 report.txt')
   })
+
+  it('keeps its files on a phone\'s screen when a listing comes back as no JSON, and says so', async () => {
+    await page().setViewportSize({ width: 390, height: 844 })
+    try {
+      await stack().open('/disk')
+      await uploadThroughChooser('kept.txt')
+      await expect.poll(names).toContain('kept.txt')
+      const shown = await names()
+      await stack().service.control('POST', '/__control/fault', { path: '/api/cloud-disk/files', kind: 'non-json', times: 1 })
+      await page().getByRole('button', { name: text('common.refresh') }).click()
+      await toast(text('common.loadFailed')).waitFor()
+      expect(await names()).toEqual(shown)
+      expect(await page().getByTestId('disk-empty').count()).toBe(0)
+    }
+    finally {
+      await page().setViewportSize({ width: 420, height: 860 })
+    }
+  })
 })

@@ -145,4 +145,35 @@ describe('home screen in Chromium', () => {
     expect(await page.getByTestId('selected-count').textContent()).toBe(oneSelected)
     expect(await card('SN0003').getAttribute('class')).toContain('selected')
   })
+
+  it.each([
+    ['dropped', 'drop', 'errors.networkError'],
+    ['answered with no JSON', 'non-json', 'home.refreshFailed'],
+  ])('says the refresh failed, and never that it refreshed, when the phones\' answer is %s', async (_, kind, key) => {
+    await expect.poll(() => page.locator('.toast-title').count(), { timeout: 10_000 }).toBe(0)
+    // Every toast title the page shows from here on, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
+      new MutationObserver(() => {
+        for (const title of document.querySelectorAll('.toast-title')) {
+          if (seen.at(-1) !== title.textContent) seen.push(title.textContent ?? '')
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    const shown = await page.getByTestId('wall-card').count()
+    // Every try fails: the browser itself sends a request again on a connection it reused.
+    await control('POST', '/__control/fault', { path: '/api/my/subscriptions', kind })
+    try {
+      await page.getByRole('button', { name: text('home.refresh') }).click()
+      await page.locator('.toast-title', { hasText: text(key) }).waitFor()
+    }
+    finally {
+      await control('DELETE', '/__control/fault')
+    }
+    await expect.poll(() => page.getByRole('button', { name: text('home.refresh') }).getAttribute('aria-busy')).toBe('false')
+    expect(await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)).toEqual([text(key)])
+    expect(await page.locator('.toast-icon').count()).toBe(0)
+    expect(await page.getByTestId('wall-card').count()).toBe(shown)
+  })
 })

@@ -104,6 +104,20 @@ describe('signing in, in Chromium', () => {
     expect(await usernameField(page).inputValue()).toBe(demoConfig.username)
   })
 
+  it('tells a phone\'s user in Chinese, never in the browser\'s words, that a sign-in was dropped', async () => {
+    const page = await newTab()
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto(`${stack().service.url}/app/#/login`)
+    await fill(page, demoConfig.password)
+    // Every try is dropped: the browser itself sends a request again on a connection it reused.
+    stack().service.faults.add({ path: '/api/auth/login', kind: 'drop' })
+    await signInButton(page).click()
+    await agreeToNotice(page)
+    await toast(page, text('errors.networkError'))
+    expect(await page.locator('#toast-container').textContent()).not.toMatch(/fetch|network|ERR_|[A-Za-z]{4,}/i)
+    expect(await hash(page)).toBe('#/login')
+  })
+
   it('signs in at once when the vendor captcha is passed, also after its loader failed once', async () => {
     await stack().service.control('PUT', '/__control/captcha', { type: 'geetest', required: true })
     stack().service.faults.add({ path: '/static/captcha-v4-loader.js', kind: 'status', status: 503, times: 1 })

@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PutRecord } from '../local-service/object-store'
 import { stripedPng } from '../local-service/ticket-data'
-import { enUS } from '../src/catalogues'
+import { enUS, zhCN } from '../src/catalogues'
 import { textIn } from './catalogue-text'
-import { useClientStack } from './harness'
+import { storedSessionScript, useClientStack } from './harness'
 
 // Support tickets as a user meets them in Chromium, in English: the list, a thread with its
 // pictures, a reply with a mention and an attachment, a new ticket with a picture and a video,
@@ -184,6 +184,35 @@ describe('support tickets in Chromium', () => {
     }
     finally {
       await control('PUT', '/__control/tickets', { captcha_required: false })
+    }
+  })
+
+  it('says at once on a phone\'s screen, in Chinese, that a reply cannot go while the support hub is down, and keeps it', async () => {
+    const zh = (key: string) => textIn(zhCN, key)
+    const context = await stack().browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    try {
+      const { password: _password, ...user } = stack().service.state.users[0]
+      await context.addInitScript(storedSessionScript(stack().service.state.issueSession(user.id), user))
+      const page = await context.newPage()
+      await page.goto(`${stack().service.url}/app/#/ticket/detail?id=1045`)
+      await expect.poll(() => messages(page).count()).toBeGreaterThan(0)
+      const box = page.getByTestId('reply-box')
+      await box.fill('还是不行 @机房 ')
+
+      await control('POST', '/__control/hubs/fault', { kind: 'refuse', ms: 600_000 })
+      await control('POST', '/__control/hubs/fault', { kind: 'drop' })
+      const unified = async () => (await control<{ connections: Array<{ hub: string }> }>('GET', '/__control/hubs')).connections.filter(c => c.hub === 'unified')
+      await expect.poll(async () => (await unified()).length).toBe(0)
+
+      const before = tickets().messages.length
+      await box.press('Enter')
+      await page.locator('.toast-title', { hasText: zh('errors.networkError') }).waitFor({ timeout: 3000 })
+      expect(await box.inputValue()).toBe('还是不行 @机房 ')
+      expect(tickets().messages.length).toBe(before)
+    }
+    finally {
+      await control('DELETE', '/__control/hubs/fault')
+      await context.close()
     }
   })
 })

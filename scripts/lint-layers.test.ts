@@ -36,6 +36,7 @@ describe('lint: the direction of the layers', () => {
     ['a screen on the shell, core and catalogues', 'src/devices/planted.ts', `import { showToast } from '@/shell/overlays/overlays'\nimport { logger } from '@/core/logger'\nimport { zhCN } from '@/catalogues'\nvoid showToast\nvoid logger\nvoid zhCN`],
     ['a listed sideways use: the player on the disk\'s uploader', 'src/player/planted.ts', `import { pushCloudFile } from '@/disk'\nvoid pushCloudFile`],
     ['a listed sideways use: tickets on the captcha', 'src/support/planted.ts', `import CaptchaInput from '@/account/captcha/CaptchaInput.vue'\nvoid CaptchaInput`],
+    ['a core test driving its level through the network and the sockets', 'src/core/planted.test.ts', `import { apiRequest } from './net/http'\nimport { UnifiedHub } from './sockets/unified-hub'\nvoid apiRequest\nvoid UnifiedHub`],
     ['a test on a test helper and the stand-in', 'src/core/planted.test.ts', `import { installFakeWebSocket } from '@/testing/fake-web-socket'\nimport { startService } from '../../local-service/server'\nvoid installFakeWebSocket\nvoid startService`],
   ])('lets through %s', async (_label, file, code) => {
     expect(await rulesFor(file, code)).toEqual([])

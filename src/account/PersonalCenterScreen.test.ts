@@ -147,7 +147,7 @@ describe('PersonalCenterScreen: the verification dialog', () => {
 
   it.each<[string, FakeReply, () => string]>([
     ['a refusal with the service\'s message', envelope(null, 400, 'invalid id card number'), () => 'invalid id card number'],
-    ['a refusal without one', { status: 500, text: '<html>error</html>' }, () => 'HTTP 500'],
+    ['a refusal without one, never as "HTTP 500"', { status: 500, text: '<html>error</html>' }, () => translate('profile.realNameFailed')],
     // Its message ("ok") speaks of success: never shown as the failure.
     ['a success without data', envelope(null), () => translate('profile.realNameFailed')],
   ])('keeps the dialog and its fields after %s', async (_case, reply, message) => {

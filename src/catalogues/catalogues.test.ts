@@ -32,7 +32,7 @@ const NAMESPACES: [string, number, number][] = [
   ['payResult', 12, 18], ['payJump', 5, 5], ['credits', 14, 19], ['errors', 8, 26],
   ['home', 173, 203], ['webview', 7, 10], ['transfer', 22, 22], ['appManager', 44, 44],
   ['fileUpload', 14, 14], ['devicePicker', 12, 10], ['format', 7, 7], ['modal', 5, 5],
-  ['oss', 12, 12], ['useTransfer', 1, 1], ['usePlayui', 9, 9], ['auth', 4, 4],
+  ['oss', 13, 13], ['useTransfer', 1, 1], ['usePlayui', 9, 9], ['auth', 4, 4],
   ['plugin', 43, 43], ['colorPicker', 8, 8], ['fileSaver', 1, 1], ['scanner', 1, 1],
   ['palette', 10, 10], ['h264', 4, 4], ['groupMgr', 27, 27], ['wallCard', 5, 5],
   ['app', 1, 1], ['appUpdate', 15, 15], ['accountDeletion', 46, 46], ['creditReasons', 23, 23],
@@ -95,9 +95,9 @@ describe('catalogue shape', () => {
   })
 
   it('adds up to the catalogue totals', () => {
-    expect(en.size).toBe(1575)
-    expect(zh.size).toBe(1464)
-    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1586)
+    expect(en.size).toBe(1576)
+    expect(zh.size).toBe(1465)
+    expect(new Set([...en.keys(), ...zh.keys()]).size).toBe(1587)
     expect(en.size - both.length).toBe(122)
     expect(zh.size - both.length).toBe(11)
   })

@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { creditApi, payApi, type PayChannel, type PayOrder, type PayPackage } from '@/core/net/api'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
@@ -173,7 +174,7 @@ export function useRecharge() {
       const order = res.data
       if (res.code !== 0 || !isRecord(order) || order.order_no === undefined || order.order_no === null || order.order_no === '') {
         // A success without an order says "ok": only a refusal's own message is worth showing.
-        showToast((res.code !== 0 && res.message) || translate('recharge.createFailed'))
+        showToast(describeFailure(res, 'recharge.createFailed'))
         return
       }
       // Left meanwhile: nothing may start for a screen that is gone.
@@ -190,7 +191,7 @@ export function useRecharge() {
       watchRechargeOrder(orderNo)
     }
     catch (error) {
-      showToast(error instanceof Error && error.message ? error.message : translate('recharge.createFailed'))
+      showToast(describeFailure(error, 'recharge.createFailed'))
     }
     finally {
       creating.value = false

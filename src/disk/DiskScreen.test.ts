@@ -232,18 +232,35 @@ describe('DiskScreen: the listing', () => {
     expect(fileNames()).toEqual(['clip.mp4'])
   })
 
-  it('shows empty lists after a failed listing and keeps the counts it had', async () => {
+  it.each<[string, () => ApiResult, () => string]>([
+    ['a refusal', () => ({ code: 500, message: '服务维护中', data: null, raw: { message: '服务维护中' } }), () => '服务维护中'],
+    ['a failed status without a reason', () => ({ code: 502, message: 'HTTP 502', data: null, raw: null }), () => translate('common.loadFailed')],
+    ['a body that is no JSON', () => ({ code: 0, message: 'ok', data: '<html>gateway</html>' }), () => translate('common.loadFailed')],
+    ['a dropped request', () => ({ code: -1, message: 'Failed to fetch', data: null }), () => translate('errors.networkError')],
+  ])('keeps the files, folders and counts it showed after %s, and says why', async (_, failure, shown) => {
     api.counts.mockResolvedValueOnce(answer({ all: 4, image: 1, video: 0, app: 1, file: 3 }))
+    api.listFolders.mockResolvedValueOnce(answer({ items: [{ id: 12, name: 'Docs' }] }))
     api.list.mockResolvedValueOnce(answer({ items: [{ id: 1, file_name: 'a.txt', file_size: 1, category: 'file', created_at: '' }] }))
     await openDisk()
-    expect(fileNames()).toEqual(['a.txt'])
-    api.list.mockResolvedValueOnce(answer(null, 500))
-    api.counts.mockResolvedValueOnce(answer(null, 500))
-    await screen!.get('[data-testid="disk-tab-app"]').trigger('click')
+    expect(fileNames()).toEqual(['Docs', 'a.txt'])
+    api.list.mockResolvedValueOnce(failure())
+    api.counts.mockResolvedValueOnce(failure())
+    await screen!.get(`button[aria-label="${translate('common.refresh')}"]`).trigger('click')
     await flushPromises()
-    expect(fileNames()).toEqual([])
-    expect(screen!.find('[data-testid="disk-empty"]').exists()).toBe(true)
+    expect(fileNames()).toEqual(['Docs', 'a.txt'])
+    expect(screen!.find('[data-testid="disk-empty"]').exists()).toBe(false)
     expect(screen!.get('[data-testid="disk-tab-all"]').text()).toContain('4')
+    expect(document.querySelector('#toast-container')?.textContent).toBe(shown())
+  })
+
+  it('shows the new listing once it is read again', async () => {
+    api.list.mockResolvedValueOnce({ code: 0, message: 'ok', data: '<html>gateway</html>' })
+    await openDisk()
+    expect(fileNames()).toEqual([])
+    api.list.mockResolvedValueOnce(answer({ items: [{ id: 2, file_name: 'b.txt', file_size: 1, category: 'file', created_at: '' }] }))
+    await screen!.get('[data-testid="disk-tab-file"]').trigger('click')
+    await flushPromises()
+    expect(fileNames()).toEqual(['b.txt'])
   })
 })
 

@@ -27,9 +27,9 @@ interface ListQuery { page: number, page_size: number, unread_only?: number }
 function fakeService(list: Notification[]) {
   const calls: string[] = []
   const held: Array<() => void> = []
-  const service = { list, calls, held, hold: false, failList: '', failMark: '', failReadAll: '' }
+  const service = { list, calls, held, hold: false, failList: '' as string | ApiResult<null>, failMark: '', failReadAll: '' }
   const answerList = (query: ListQuery) => {
-    if (service.failList) return refused(service.failList)
+    if (service.failList) return typeof service.failList === 'string' ? refused(service.failList) : service.failList
     const matching = query.unread_only === 1 ? service.list.filter(n => !n.read_at) : service.list
     const from = (query.page - 1) * query.page_size
     return ok({
@@ -216,13 +216,17 @@ describe('NotificationsScreen', () => {
       expect(toastText()).toBe('')
     })
 
-  it('toasts a load failure and keeps the cards it showed', async () => {
+  it.each<[string, ApiResult<null>, () => string]>([
+    ['a time-out', { code: -1, message: 'request timeout', data: null, timedOut: true }, () => translate('errors.timeout')],
+    ['a dropped request', { code: -1, message: 'Failed to fetch', data: null }, () => translate('errors.networkError')],
+    ['a refusal', refused('列表维护中'), () => '列表维护中'],
+  ])('toasts %s in the user\'s words and keeps the cards it showed', async (_, failure, shown) => {
     const service = fakeService([note(1)])
     const wrapper = await open()
-    service.failList = 'request timeout'
+    service.failList = failure
     useNotificationsStore().notifyChanged()
     await flushPromises()
-    expect(toastText()).toContain('request timeout')
+    expect(toastText()).toBe(shown())
     expect(titles(wrapper)).toEqual(['Notice 1'])
   })
 

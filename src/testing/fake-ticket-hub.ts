@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { HubRequestError } from '../core/sockets/unified-hub'
 import type { SocketMessage, SocketStatus } from '../core/sockets/ws-base'
 
 /** A request the fake hub holds until the test answers or fails it. */
@@ -9,9 +10,14 @@ export interface HeldRequest {
   reject: (error: Error) => void
 }
 
-/** An error as the hub rejects with: a message and the fields of the service's `ticket_error`. */
-export function hubError(message: string, fields: Record<string, unknown> = {}): Error {
-  return Object.assign(new Error(message), fields)
+/** A refusal as the hub rejects with: the service's message and the other fields of its `ticket_error`. */
+export function hubError(message: string, fields: Record<string, unknown> = {}): HubRequestError {
+  return new HubRequestError(message || 'ticket error', message ? { message, ...fields } : fields)
+}
+
+/** A request the hub gave up on: its answer did not come in time. */
+export function hubTimeout(type: string): HubRequestError {
+  return new HubRequestError(`timeout: ${type} req_id=r`, {}, 'timeout')
 }
 
 const REQUESTS = [
@@ -94,7 +100,7 @@ export class FakeTicketHub {
   }
 
   private request(method: string, args: unknown[]): Promise<unknown> {
-    if (!this.isConnected) return Promise.reject(new Error('ws not connected'))
+    if (!this.isConnected) return Promise.reject(new HubRequestError('ws not connected', {}, 'not_connected'))
     const standing = this.standing.get(method)
     if (standing) {
       try {

@@ -1,4 +1,5 @@
 import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import { authApi } from '@/core/net/api'
 import { storageRemove } from '@/core/platform/storage'
@@ -11,8 +12,6 @@ import { deletionBody, deletionReady, readDeletionStatus, type AccountDeletionSt
 export const STATUS_POLL_MS = 10_000
 /** The remembered login: gone with the account. */
 const REMEMBERED_LOGIN = ['saved_remember', 'saved_username', 'saved_password']
-
-const messageOf = (error: unknown, key: string) => (error instanceof Error && error.message ? error.message : translate(key))
 
 /**
  * The account-deletion screen: the service's conditions, kept fresh while the page is visible,
@@ -49,7 +48,7 @@ export function useAccountDeletion() {
       const res = await authApi.accountDeletionStatus()
       const next = res.code === 0 ? readDeletionStatus(res.data) : null
       if (!next) {
-        showToast((res.code !== 0 && res.message) || translate('accountDeletion.loadFailed'))
+        showToast(describeFailure(res, 'accountDeletion.loadFailed'))
         return
       }
       status.value = next
@@ -61,7 +60,7 @@ export function useAccountDeletion() {
       updatedAt.value = new Date().toLocaleTimeString()
     }
     catch (error) {
-      showToast(messageOf(error, 'accountDeletion.loadFailed'))
+      showToast(describeFailure(error, 'accountDeletion.loadFailed'))
     }
     finally {
       loading.value = false
@@ -81,7 +80,7 @@ export function useAccountDeletion() {
     try {
       const res = await authApi.sendAccountDeletionCode(channel.value)
       if (res.code !== 0) {
-        showToast(res.message || translate('accountDeletion.sendFailed'))
+        showToast(describeFailure(res, 'accountDeletion.sendFailed'))
         void loadDeletionStatus()
         return
       }
@@ -89,7 +88,7 @@ export function useAccountDeletion() {
       countdown.start()
     }
     catch (error) {
-      showToast(messageOf(error, 'accountDeletion.sendFailed'))
+      showToast(describeFailure(error, 'accountDeletion.sendFailed'))
     }
     finally {
       sending.value = false
@@ -113,7 +112,7 @@ export function useAccountDeletion() {
       if (res.code !== 0) {
         // A captcha demand opens the captcha; once solved, all of this runs again, confirmation included.
         if (await captcha.handleCaptchaResponse(res, submitAccountDeletion)) return
-        showToast(res.message || translate('accountDeletion.deleteFailed'))
+        showToast(describeFailure(res, 'accountDeletion.deleteFailed'))
         void loadDeletionStatus()
         return
       }
@@ -123,7 +122,7 @@ export function useAccountDeletion() {
       auth.logout()
     }
     catch (error) {
-      showToast(messageOf(error, 'accountDeletion.deleteFailed'))
+      showToast(describeFailure(error, 'accountDeletion.deleteFailed'))
     }
     finally {
       deleting.value = false

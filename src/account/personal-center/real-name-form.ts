@@ -1,4 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import { realNameApi, type RealNameStatus } from '@/core/net/api'
 import { isRecord } from '@/core/readers'
@@ -45,8 +46,7 @@ export function useRealNameForm(status: Ref<RealNameStatus>) {
       const res = await realNameApi.verify(name.value.trim(), idCard.value.trim())
       if (res.code !== 0 || !isRecord(res.data)) {
         // An accepted answer without data carries a success message ("ok"): never shown as the failure.
-        const message = res.code !== 0 ? res.message : ''
-        showToast({ title: message || translate('profile.realNameFailed'), icon: 'none' })
+        showToast({ title: describeFailure(res, 'profile.realNameFailed'), icon: 'none' })
         return
       }
       status.value = { ...status.value, ...res.data }
@@ -54,7 +54,7 @@ export function useRealNameForm(status: Ref<RealNameStatus>) {
       showToast({ title: translate('profile.realNameSuccess'), icon: 'success' })
     }
     catch (error) {
-      showToast({ title: (error instanceof Error && error.message) || translate('profile.realNameFailed'), icon: 'none' })
+      showToast({ title: describeFailure(error, 'profile.realNameFailed'), icon: 'none' })
     }
     finally {
       submitting.value = false

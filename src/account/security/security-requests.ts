@@ -1,4 +1,5 @@
 import type { Ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import type { ApiResult } from '@/core/net/http'
 import { showToast } from '@/shell/overlays/overlays'
@@ -35,7 +36,7 @@ export function useSecurityRequests() {
     const res = await send()
     flag.value = false
     if (res.code !== 0) {
-      showToast(res.message || translate('common.operationFailed'))
+      showToast(describeFailure(res, 'common.operationFailed'))
       return
     }
     showToast({ title: translate(sentKey), icon: 'success' })
@@ -53,7 +54,7 @@ export function useSecurityRequests() {
       return
     }
     if (await captcha.handleCaptchaResponse(res, request.retry)) return
-    showToast(res.message || translate(request.failureKey))
+    showToast(describeFailure(res, request.failureKey))
   }
 
   /** A failed check: a toast without icon, and the step stops. */

@@ -1,5 +1,6 @@
 import { computed, nextTick, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { describeFailure } from '@/core/describe-failure'
 import { isValidServiceURL } from '@/core/net/config'
 import { CAPTCHA_REFUSALS } from '@/core/net/http'
 import { translate } from '@/core/i18n'
@@ -130,7 +131,7 @@ export function useLoginForm(captcha: Ref<CaptchaHandle | null>) {
       showToast(outcome.message || translate('login.loginFailed'))
     }
     catch (error) {
-      showToast(error instanceof Error && error.message ? error.message : translate('common.networkError'))
+      showToast(describeFailure(error, 'common.networkError'))
     }
     finally {
       loading.value = false

@@ -2,6 +2,7 @@ import { storeToRefs } from 'pinia'
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { passwordRuleText } from '@/core/branding'
+import { describeFailure } from '@/core/describe-failure'
 import { getLocale, translate } from '@/core/i18n'
 import { useSettingsStore } from '@/core/stores/settings-store'
 import { showToast } from '@/shell/overlays/overlays'
@@ -64,7 +65,7 @@ export function useRegisterForm(captcha: Ref<CaptchaHandle | null>) {
     const res = mode.value === 'email'
       ? await signUpApi.sendEmailCode({ email: target, purpose: 'register', ...captchaFields() })
       : await signUpApi.sendSmsCode({ phone: target, purpose: 'register-sms', ...captchaFields() })
-    if (res.code !== 0) showToast(res.message || translate('common.operationFailed'))
+    if (res.code !== 0) showToast(describeFailure(res, 'common.operationFailed'))
     else {
       countdown.start()
       showToast({ title: translate('register.codeSent'), icon: 'success' })
@@ -100,7 +101,7 @@ export function useRegisterForm(captcha: Ref<CaptchaHandle | null>) {
       toLogin = setTimeout(() => void router.replace('/login'), BACK_TO_LOGIN_MS)
     }
     else if (isCaptchaRefusal(res)) pending.askAgain('register')
-    else showToast(res.message || translate('register.registerFailed'))
+    else showToast(describeFailure(res, 'register.registerFailed'))
   }
 
   onScopeDispose(() => clearTimeout(toLogin))

@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { checkPasswordPolicy, passwordRuleText } from '@/core/branding'
+import { describeFailure } from '@/core/describe-failure'
 import { getLocale, translate } from '@/core/i18n'
 import { showToast } from '@/shell/overlays/overlays'
 import { isCaptchaRefusal, type CaptchaHandle } from '../captcha/credential-captcha'
@@ -58,7 +59,7 @@ export function useResetForm(captcha: Ref<CaptchaHandle | null>) {
     if (busy.value) return
     busy.value = true
     const res = await signUpApi.sendResetCode({ ...target(), ...captchaFields() })
-    if (res.code !== 0) showToast(res.message || translate('common.operationFailed'))
+    if (res.code !== 0) showToast(describeFailure(res, 'common.operationFailed'))
     else {
       countdown.start()
       showToast({ title: translate('forgot.codeSent'), icon: 'success' })
@@ -89,7 +90,7 @@ export function useResetForm(captcha: Ref<CaptchaHandle | null>) {
       toLogin = setTimeout(() => void router.replace('/login'), BACK_TO_LOGIN_MS)
     }
     else if (isCaptchaRefusal(res)) pending.askAgain('reset')
-    else showToast(res.message || translate('forgot.resetFailed'))
+    else showToast(describeFailure(res, 'forgot.resetFailed'))
   }
 
   onScopeDispose(() => clearTimeout(toLogin))

@@ -13,6 +13,7 @@ const oss: Namespace = {
   uploadError: 'Upload error',
   uploadNetworkError: 'Network error during upload',
   unreadableAnswer: 'The service sent an answer that could not be read',
+  noFileId: 'The service named no valid file for the upload; it was not saved',
 }
 
 export default oss

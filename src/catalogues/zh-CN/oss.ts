@@ -13,6 +13,7 @@ const oss: Namespace = {
   uploadError: '上传失败',
   uploadNetworkError: '网络错误，请检查网络连接',
   unreadableAnswer: '服务返回了无法识别的应答',
+  noFileId: '服务未返回有效的文件编号，文件未能保存',
 }
 
 export default oss

@@ -116,7 +116,8 @@ describe('inspection', () => {
   it.each<[string, () => Promise<ApiResult>, string]>([
     ['the service\'s message', async () => answer(null, 400, 'codes rejected'), 'codes rejected'],
     ['the invalid text without a message', async () => answer(null, 500, ''), 'Invalid CDK'],
-    ['the message of an answer without data', async () => answer(null, 0, 'ok'), 'ok'],
+    // Its "ok" speaks of success: never shown as the failure.
+    ['the invalid text for an answer without data', async () => answer(null, 0, 'ok'), 'Invalid CDK'],
     ['the exception\'s text', async () => { throw new Error('socket hang up') }, 'socket hang up'],
   ])('stays on the box with a toast of %s when the inspection fails', async (_name, reply, text) => {
     localStorage.setItem(INVENTORY, '[]')

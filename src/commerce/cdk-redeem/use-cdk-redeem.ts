@@ -1,4 +1,5 @@
 import { computed, inject, ref, shallowRef, type InjectionKey, type UnwrapNestedRefs } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { eventBus } from '@/core/event-bus'
 import { translate } from '@/core/i18n'
 import { cdkApi } from '@/core/net/api'
@@ -41,7 +42,6 @@ function readPlanGroups(data: Record<string, unknown>): CdkPlanGroup[] {
   }))
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''))
 const groupKey = (group: CdkPlanGroup) => String(group.plan_id)
 
 export function useCdkRedeem() {
@@ -92,11 +92,11 @@ export function useCdkRedeem() {
         addInspectedToInventory(groups)
       }
       else {
-        showToast(res.message || translate('cdk.invalid'))
+        showToast(describeFailure(res, 'cdk.invalid'))
       }
     }
     catch (error) {
-      showToast(errorText(error) || translate('cdk.invalid'))
+      showToast(describeFailure(error, 'cdk.invalid'))
     }
     finally {
       querying.value = false
@@ -143,11 +143,11 @@ export function useCdkRedeem() {
         if (Number(res.data.succeeded) > 0) eventBus.emit('needsDeviceReload')
       }
       else {
-        rows = [{ code: '', success: false, message: res.message || translate('common.failed') }]
+        rows = [{ code: '', success: false, message: describeFailure(res, 'common.failed') }]
       }
     }
     catch (error) {
-      rows = [{ code: '', success: false, message: errorText(error) || translate('common.error') }]
+      rows = [{ code: '', success: false, message: describeFailure(error, 'common.error') }]
     }
     results.value = rows
     redeeming.value = false

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { translate } from '@/core/i18n'
+import { describeFailure } from '@/core/describe-failure'
 import { logger } from '@/core/logger'
 import { orderApi, type CreditLog } from '@/core/net/api'
 import { isRecord } from '@/core/readers'
@@ -43,8 +43,6 @@ function readAudit(data: Record<string, unknown>): OrderAudit {
   }
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''))
-
 export function usePlanPurchases() {
   const rows = shallowRef<PlanPurchase[]>([])
   const total = ref(0)
@@ -76,7 +74,7 @@ export function usePlanPurchases() {
       }
     }
     catch (error) {
-      if (run === listRun) logger.warn('Orders', 'load failed:', errorText(error))
+      if (run === listRun) logger.warn('Orders', 'load failed:', error instanceof Error ? error.message : String(error))
     }
     finally {
       if (run === listRun) loading.value = false
@@ -120,7 +118,7 @@ export function usePlanPurchases() {
       if (run === auditRun && res.code === 0 && isRecord(res.data)) audit.value = readAudit(res.data)
     }
     catch (error) {
-      if (run === auditRun) showToast(errorText(error) || translate('orders.loadFailed'))
+      if (run === auditRun) showToast(describeFailure(error, 'orders.loadFailed'))
     }
     finally {
       if (run === auditRun) auditLoading.value = false

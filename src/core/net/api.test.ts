@@ -217,7 +217,7 @@ describe('service API objects', () => {
       await vi.advanceTimersByTimeAsync(2999)
       expect(await Promise.race([pending, 'pending'])).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
-      expect(await pending).toEqual({ code: -1, message: 'request timeout', data: null })
+      expect(await pending).toEqual({ code: -1, message: 'request timeout', data: null, timedOut: true })
     }
     finally {
       vi.useRealTimers()

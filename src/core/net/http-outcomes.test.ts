@@ -172,7 +172,7 @@ describe('ApiResult over HTTP', () => {
     // Let the request reach the service before the clock jumps.
     await vi.waitFor(() => expect(service.faults.list()).toEqual([]))
     await vi.advanceTimersByTimeAsync(2000)
-    expect(await pending).toStrictEqual({ code: -1, message: 'request timeout', data: null })
+    expect(await pending).toStrictEqual({ code: -1, message: 'request timeout', data: null, timedOut: true })
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/\[E\] \[request\]$/), 'request timeout:', `${service.url}/api/echo`)
   })
 })

@@ -188,7 +188,7 @@ describe('apiRequest: time-out', () => {
     await vi.advanceTimersByTimeAsync(ms - 1)
     expect(state.settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await pending).toEqual({ code: -1, message: 'request timeout', data: null })
+    expect(await pending).toEqual({ code: -1, message: 'request timeout', data: null, timedOut: true })
   })
 
   it('stops the timer once the headers are in: reading the body is not timed', async () => {

@@ -30,6 +30,8 @@ export interface ApiResult<T = unknown> {
   message: string
   data: T | null
   raw?: unknown
+  /** Set on a time-out alone, the one failure of code -1 that is not the network's. */
+  timedOut?: true
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -308,7 +310,7 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
     clearTimeout(timer)
     if (timedOut) {
       logger.error('request', 'request timeout:', shown)
-      return { code: -1, message: 'request timeout', data: null }
+      return { code: -1, message: 'request timeout', data: null, timedOut: true }
     }
     const message = failureMessage(error)
     logger.error('request', 'network error:', message)

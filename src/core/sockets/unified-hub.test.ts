@@ -107,7 +107,7 @@ describe('UnifiedHub', () => {
       platform.receive(ticketError(lastRequest(platform).req_id, '请先完成验证', { error_code: 'ticket_captcha_required', captcha_id: 'c1' }))
       const error = await answer.catch((e: unknown) => e)
       expect(error).toBeInstanceOf(HubRequestError)
-      expect(error).toMatchObject({ message: '请先完成验证', error_code: 'ticket_captcha_required', captcha_id: 'c1' })
+      expect(error).toMatchObject({ message: '请先完成验证', error_code: 'ticket_captcha_required', captcha_id: 'c1', failure: 'refused', serviceMessage: '请先完成验证' })
     })
 
     it('rejects a ticket_error without a message as "ticket error"', async () => {
@@ -115,6 +115,7 @@ describe('UnifiedHub', () => {
       const answer = hub.getTicketConfig()
       platform.receive({ type: 'ticket_error', req_id: lastRequest(platform).req_id })
       await expect(answer).rejects.toThrow('ticket error')
+      await expect(answer).rejects.toMatchObject({ failure: 'refused', serviceMessage: '' })
     })
 
     it.each([
@@ -128,6 +129,7 @@ describe('UnifiedHub', () => {
     ])('fails at once with "ws not connected" %s, sending nothing', async (_name, make) => {
       const hub = make()
       await expect(hub.listTickets()).rejects.toThrow(/^ws not connected$/)
+      await expect(hub.listTickets()).rejects.toMatchObject({ failure: 'not_connected' })
       expect(FakeWebSocket.instances.flatMap(s => s.sent)).toEqual([])
     })
 
@@ -146,7 +148,7 @@ describe('UnifiedHub', () => {
       platform.receive({ type: 'pong' })
       vi.advanceTimersByTime(1)
       const [listed, submitted] = await outcome
-      expect(listed).toEqual({ status: 'rejected', reason: expect.objectContaining({ message: `timeout: ticket_list_req req_id=${listId}` }) })
+      expect(listed).toEqual({ status: 'rejected', reason: expect.objectContaining({ message: `timeout: ticket_list_req req_id=${listId}`, failure: 'timeout' }) })
       expect(submitted).toMatchObject({ status: 'rejected', reason: { message: `timeout: ticket_submit req_id=${submitId}` } })
 
       platform.receive({ type: 'ticket_list_resp', req_id: listId, data: { tickets: [] } })
@@ -162,7 +164,8 @@ describe('UnifiedHub', () => {
       hub.disconnect()
       expect(vi.getTimerCount()).toBe(0)
       const results = await outcome
-      expect(results.map(r => r.status === 'rejected' && (r.reason as Error).message)).toEqual(['disconnected', 'disconnected'])
+      expect(results.map(r => r.status === 'rejected' && (r.reason as HubRequestError).message)).toEqual(['disconnected', 'disconnected'])
+      expect(results.map(r => r.status === 'rejected' && (r.reason as HubRequestError).failure)).toEqual(['disconnected', 'disconnected'])
     })
 
     it('lets a request in flight across a socket drop end by its time-out', async () => {

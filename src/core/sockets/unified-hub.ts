@@ -1,6 +1,7 @@
 import { getLocale, translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { addListener, buildPingText, hubSocketURL, WSBase, type SocketMessage, type SocketMessageHandler, type SocketStatus, type SocketStatusHandler } from '@/core/sockets/ws-base'
+import { HubRequestError } from '../describe-failure'
 import { isRecord } from '../readers'
 
 const TAG = 'UnifiedHub'
@@ -27,20 +28,8 @@ export interface HubRequest<D = Record<string, unknown>> {
   data: D
 }
 
-/** A failed hub request; a `ticket_error` answer's fields (`error_code` ...) ride along. */
-export class HubRequestError extends Error {
-  [field: string]: unknown
-  error_code?: string
-
-  constructor(message: string, fields: Record<string, unknown> = {}) {
-    super(message)
-    this.name = 'HubRequestError'
-    for (const [key, value] of Object.entries(fields)) {
-      if (key !== 'name' && key !== 'stack') this[key] = value
-    }
-    this.message = message
-  }
-}
+// Hub failures are read by the screens' failure texts below the socket layer, so they live there.
+export { HubRequestError, type HubFailure } from '../describe-failure'
 
 export interface TicketSubmitFields {
   temp_id?: string
@@ -168,7 +157,7 @@ export class UnifiedHub {
     this.pending.clear()
     for (const request of waiting) {
       clearTimeout(request.timer)
-      request.reject(new HubRequestError('disconnected'))
+      request.reject(new HubRequestError('disconnected', {}, 'disconnected'))
     }
   }
 
@@ -310,12 +299,12 @@ export class UnifiedHub {
 
   /** The reply type only documents the protocol: an answer is known by its `req_id` alone. */
   private _request<T>(type: string, _replyType: string, data: Record<string, unknown>, timeout = HUB_REQUEST_TIMEOUT): Promise<T> {
-    if (!this.isConnected) return Promise.reject(new HubRequestError('ws not connected'))
+    if (!this.isConnected) return Promise.reject(new HubRequestError('ws not connected', {}, 'not_connected'))
     const reqId = makeRequestId()
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(reqId)
-        reject(new HubRequestError(`timeout: ${type} req_id=${reqId}`))
+        reject(new HubRequestError(`timeout: ${type} req_id=${reqId}`, {}, 'timeout'))
       }, timeout)
       this.pending.set(reqId, { timer, resolve: resolve as (value: unknown) => void, reject })
       const request: HubRequest = { type, req_id: reqId, data }

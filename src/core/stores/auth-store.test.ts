@@ -95,8 +95,9 @@ describe('auth store: sign-in', () => {
     ['a non-text error code', { code: 400, message: 'x', data: null, raw: { error_code: 5 } }, 'x', undefined],
     ['success without a session', { code: 0, message: '', data: { user_id: 1 } }, translate('auth.loginFailed'), undefined],
     ['a session that is no text', { code: 0, message: '', data: { session: { id: 'x' } } }, translate('auth.loginFailed'), undefined],
-    ['a body that was no JSON', { code: 0, message: 'ok', data: '<html>not json</html>' }, 'ok', undefined],
-    ['a network failure', { code: -1, message: 'request timeout', data: null }, 'request timeout', undefined],
+    ['a body that was no JSON', { code: 0, message: 'ok', data: '<html>not json</html>' }, translate('auth.loginFailed'), undefined],
+    ['a time-out', { code: -1, message: 'request timeout', data: null, timedOut: true }, translate('errors.timeout'), undefined],
+    ['a dropped request', { code: -1, message: 'Failed to fetch', data: null }, translate('errors.networkError'), undefined],
   ])('reports %s and changes nothing', async (_label, result, message, errorCode) => {
     const store = freshStore()
     const loggedOut = vi.fn()

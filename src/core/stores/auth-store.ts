@@ -7,6 +7,7 @@ import { configureHttp, replyErrorCode, type ServerReply } from '../net/http'
 import { translate } from '../i18n'
 import { describePageAddress, logger } from '../logger'
 import { isServerClockSynced, serverNow } from '../server-clock'
+import { describeFailure } from '../describe-failure'
 import { isRecord, readNumber, readText } from '../readers'
 import { clearToken, loadToken, loadUser, saveToken, saveUser, storageSet, type StoredUser } from '../platform/storage'
 
@@ -133,7 +134,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (res.code !== 0 || !data || !session) {
       const errorCode = replyErrorCode(res.raw)
       logger.warn('Auth', 'login: refused, code', res.code, errorCode ?? '')
-      return { success: false, message: res.message || translate('auth.loginFailed'), errorCode }
+      return { success: false, message: describeFailure(res, 'auth.loginFailed'), errorCode }
     }
     token.value = session
     const lifetime = readNumber(data.expires_in, 0) || SEVEN_DAYS_S

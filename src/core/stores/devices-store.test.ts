@@ -123,6 +123,10 @@ describe('useDevicesStore', () => {
       expect(store.groups).toHaveLength(2)
       expect(store.notes['2']).toBe('B desk')
       expect([store.lastError, store.loaded, store.loading]).toEqual(['maintenance', true, false])
+      expect(store.lastFailure).toMatchObject({ code: 500, message: 'maintenance' })
+      answers['/api/my/subscriptions'] = () => envelope([])
+      await store.loadSubscriptions(true)
+      expect([store.lastError, store.lastFailure]).toEqual(['', null])
     })
 
     it('keeps the phones and reports a failure when a reload answers with a body that is no JSON', async () => {
@@ -132,6 +136,7 @@ describe('useDevicesStore', () => {
       expect(store.devices.map(d => d.serial)).toEqual(['S2', 'S3', 'S1'])
       expect(store.subscriptions).toHaveLength(3)
       expect([store.lastError, store.loaded, store.loading]).toEqual([translate('common.loadFailed'), true, false])
+      expect(store.lastFailure).toMatchObject({ code: 0, data: '<html>not json</html>' })
     })
 
     it.each([

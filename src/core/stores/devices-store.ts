@@ -87,6 +87,8 @@ export const useDevicesStore = defineStore('devices', () => {
   const notes = ref<NotesIndex>(emptyNotes())
   const loading = ref(false)
   const lastError = ref('')
+  /** The answer or error behind `lastError`, for a screen to tell in the user's words; null with none. */
+  const lastFailure = shallowRef<unknown>(null)
   const sortMode = ref('name-asc')
   const activeTypeCode = ref('')
   const activeGroupId = ref(0)
@@ -305,12 +307,14 @@ export const useDevicesStore = defineStore('devices', () => {
     const subs = subsResult.value
     if (subs.code !== 0) {
       lastError.value = subs.message
+      lastFailure.value = subs
       return
     }
     if (typeof subs.data === 'string') {
       // A body that was no JSON at all (an error page behind a proxy) says nothing about the phones.
       logger.warn(TAG, 'subscriptions answer was not JSON; the list stays')
       lastError.value = translate('common.loadFailed')
+      lastFailure.value = subs
       return
     }
     const notesAnswer = settled(notesResult as PromiseSettledResult<ApiResult>)
@@ -413,10 +417,12 @@ export const useDevicesStore = defineStore('devices', () => {
       begin: () => {
         loading.value = true
         lastError.value = ''
+        lastFailure.value = null
       },
       pass: subscriptionPass,
       fail: (error) => {
         lastError.value = error instanceof Error && error.message ? error.message : translate('common.loadFailed')
+        lastFailure.value = error
       },
       end: () => { loading.value = false },
     })
@@ -493,6 +499,7 @@ export const useDevicesStore = defineStore('devices', () => {
     clearLists()
     notes.value = emptyNotes()
     lastError.value = ''
+    lastFailure.value = null
     activeTypeCode.value = ''
     activeGroupId.value = 0
     searchKeyword.value = ''
@@ -512,6 +519,7 @@ export const useDevicesStore = defineStore('devices', () => {
     notes,
     loading,
     lastError,
+    lastFailure,
     sortMode,
     activeTypeCode,
     activeGroupId,

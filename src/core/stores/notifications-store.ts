@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { notificationApi } from '../net/api'
 import { logger } from '../logger'
+import { FailedAnswer } from '../describe-failure'
 import { failureText } from '../net/http'
 import { isRecord, readNumber, readText } from '../readers'
 import type { Notification, NotificationPage } from '../net/wire'
@@ -36,7 +37,7 @@ export const useNotificationsStore = defineStore('notifications', () => {
     try {
       const res = await notificationApi.list(page, pageSize, unreadOnly)
       const data = res.data as NotificationPage | null
-      if (res.code !== 0 || !data || typeof data !== 'object') throw new Error(failureText(res) || 'load notifications failed')
+      if (res.code !== 0 || !data || typeof data !== 'object') throw new FailedAnswer(res, failureText(res) || 'load notifications failed')
       if (ticket === latestList) {
         // Entries that are no records cannot be shown or marked; they are left out.
         items.value = Array.isArray(data.items) ? data.items.filter(isRecord) as unknown as Notification[] : []
@@ -64,7 +65,7 @@ export const useNotificationsStore = defineStore('notifications', () => {
 
   async function markRead(id: number | string): Promise<void> {
     const res = await notificationApi.markRead(id)
-    if (res.code !== 0) throw new Error(res.message)
+    if (res.code !== 0) throw new FailedAnswer(res)
     const wanted = readText(id)
     const item = items.value.find(n => readText(n.id) === wanted)
     if (!item || !isUnread(item)) return
@@ -74,7 +75,7 @@ export const useNotificationsStore = defineStore('notifications', () => {
 
   async function markAllRead(): Promise<void> {
     const res = await notificationApi.markAllRead()
-    if (res.code !== 0) throw new Error(res.message)
+    if (res.code !== 0) throw new FailedAnswer(res)
     const readAt = new Date().toISOString()
     for (const item of items.value) {
       if (isUnread(item)) item.read_at = readAt

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { realNameApi, type RealNameStatus } from '../net/api'
 import { useAuthStore } from './auth-store'
 import { failureText, isTextAnswer, type ApiResult } from '../net/http'
@@ -18,6 +18,8 @@ export const useRealNameStore = defineStore('real-name', () => {
   const checked = ref(false)
   const loading = ref(false)
   const error = ref('')
+  /** The failed answer or error behind `error`, for a screen to tell in the user's words. */
+  const failure = shallowRef<unknown>(null)
   const status = ref<RealNameStatus>(initialStatus())
 
   /** A signed-in end user stays out until a status says verification is not (or no longer) needed. */
@@ -38,6 +40,7 @@ export const useRealNameStore = defineStore('real-name', () => {
     const mine = generation
     loading.value = true
     error.value = ''
+    failure.value = null
     const request = (async () => {
       let received = false
       try {
@@ -52,12 +55,14 @@ export const useRealNameStore = defineStore('real-name', () => {
         else {
           checked.value = false
           error.value = failureText(res) || 'real_name_status_failed'
+          failure.value = res
         }
       }
       catch (e) {
         if (mine !== generation) return false
         checked.value = false
         error.value = (e instanceof Error && e.message) || 'real_name_status_failed'
+        failure.value = e
       }
       return received
     })()
@@ -80,6 +85,7 @@ export const useRealNameStore = defineStore('real-name', () => {
       status.value = { ...status.value, ...readRecord(res.data), verified: true }
       checked.value = true
       error.value = ''
+      failure.value = null
     }
     return res
   }
@@ -89,9 +95,10 @@ export const useRealNameStore = defineStore('real-name', () => {
     checked.value = false
     loading.value = false
     error.value = ''
+    failure.value = null
     status.value = initialStatus()
     inFlight = null
   }
 
-  return { checked, loading, error, status, blocked, load, verify, reset }
+  return { checked, loading, error, failure, status, blocked, load, verify, reset }
 })

@@ -433,6 +433,27 @@ describe('settings store: stored values of the wrong type', () => {
     expect(['theme', 'maxConcurrentStreams', 'enableAudio', 'cameraFacing'].map(name => lines.filter(l => l.includes(`stored ${name} `)).length)).toEqual([1, 1, 1, 1])
   })
 
+  it('reads back without a word what it wrote itself, the built-in values among them', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const first = await startWith()
+    first.setEnableAudio(false)
+    first.reset()
+    expect(stored('app_settings')).toMatchObject({ selectedCastQuality: '', enableAudio: true })
+    await startWith()
+    expect(warn.mock.calls.map(call => call.join(' ')).filter(line => line.includes('unreadable'))).toEqual([])
+  })
+
+  it.each([
+    ['a number', '5'],
+    ['a list', '["720p"]'],
+  ])('still names a stored cast quality that is %s, which it never writes', async (_, value) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem('app_settings', `{"selectedCastQuality":${value}}`)
+    const store = await startWith()
+    expect(store.selectedCastQuality).toBe('')
+    expect(warn.mock.calls.filter(call => call.join(' ').includes('stored selectedCastQuality unreadable'))).toHaveLength(1)
+  })
+
   it('gives preset numbers that are no positive finite number their usual values, and reads numeric text', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     localStorage.setItem('app_settings', '{"castPresets":[{"name":"Big","size":1e309,"fps":-5,"bitrate":"3000000","default":true}]}')

@@ -482,7 +482,9 @@ export const useSettingsStore = defineStore('settings', () => {
     for (const [name, accepts] of STORED_ACCEPTS) {
       if (!(name in stored)) continue
       if (accepts(stored[name])) fields[name].value = stored[name]
-      else logger.warn('settings', `stored ${name} unreadable; its default stays`)
+      // The store itself writes the built-in value (an empty cast quality among them): that one
+      // is simply not taken back. Only a value it never wrote is worth a word.
+      else if (stored[name] !== DEFAULT_SETTINGS[name]) logger.warn('settings', `stored ${name} unreadable; its default stays`)
     }
     if (Array.isArray(stored.castPresets) && stored.castPresets.length) {
       castPresets.value = toCastPresets(stored.castPresets, 'stored')

@@ -1,3 +1,4 @@
+import { describeFailure, FailedAnswer } from '@/core/describe-failure'
 import type { ApiResult } from '@/core/net/http'
 import type { ToastOptions } from '@/shell/overlays/overlays'
 import { routeKeyOf, type WallEntry } from '../wall/wall-keys'
@@ -56,15 +57,11 @@ export interface GroupActionDeps {
 /** How a group action ended. */
 export type GroupOutcome = 'done' | 'refused'
 
-class Refusal extends Error {}
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '')
-
 /** Runs the calls together; the first refusal among them fails the whole. */
 async function allAccepted(calls: ReadonlyArray<Promise<Envelope>>): Promise<void> {
   const answers = await Promise.all(calls)
   const refused = answers.find(answer => answer.code !== 0)
-  if (refused) throw new Refusal(refused.message)
+  if (refused) throw new FailedAnswer(refused)
 }
 
 /** The steps under the loading overlay; a refusal or an exception shows its message and changes nothing. */
@@ -75,7 +72,7 @@ async function underLoading(deps: GroupActionDeps, text: string, steps: () => Pr
     return 'done'
   }
   catch (error) {
-    deps.toast({ title: messageOf(error) || deps.translate('home.operationFailed'), icon: 'none' })
+    deps.toast({ title: describeFailure(error, 'home.operationFailed', deps.translate), icon: 'none' })
     return 'refused'
   }
   finally {

@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/describe-failure'
 import type { ApiResult } from '@/core/net/http'
 import type { ToastOptions } from '@/shell/overlays/overlays'
 import type { WallEntry } from '../wall/wall-keys'
@@ -78,7 +79,7 @@ export async function saveDeviceNotes(deps: NoteSaveDeps, pairs: ReadonlyArray<{
     const answers = await Promise.all(sendable.map(pair => deps.updateDeviceNote(pair.subId, pair.note)))
     const refused = answers.find(answer => answer.code !== 0)
     if (refused) {
-      deps.toast({ title: refused.message || deps.translate('home.saveFailed'), icon: 'none' })
+      deps.toast({ title: describeFailure(refused, 'home.saveFailed', deps.translate), icon: 'none' })
       return false
     }
     deps.applyLocal(sendable)
@@ -86,7 +87,7 @@ export async function saveDeviceNotes(deps: NoteSaveDeps, pairs: ReadonlyArray<{
     return true
   }
   catch (error) {
-    deps.toast({ title: (error instanceof Error && error.message) || deps.translate('home.saveFailed'), icon: 'none' })
+    deps.toast({ title: describeFailure(error, 'home.saveFailed', deps.translate), icon: 'none' })
     return false
   }
   finally {

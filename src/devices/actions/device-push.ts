@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/describe-failure'
 import type { ApiResult } from '@/core/net/http'
 import type { ToastOptions } from '@/shell/overlays/overlays'
 import type { CloudPushFile, CloudPushOptions, CloudPushResult, CloudPushTarget } from '@/disk'
@@ -20,8 +21,6 @@ export interface DevicePushDeps {
   afterPush: () => void
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
-
 /**
  * Pushes one uploaded file to the target phones, one message per room server. Without a connected
  * wall hub it says so; without targets it stops quietly (the popup said there were none). The
@@ -39,7 +38,7 @@ export async function pushFileToDevices(deps: DevicePushDeps, file: UploadedClou
     const res = await deps.downloadUrl(file.id)
     const url = res.code === 0 && res.data && typeof res.data.url === 'string' ? res.data.url : ''
     if (!url) {
-      deps.toast({ title: (res.code !== 0 && res.message) || deps.translate('home.getDownloadLinkFailed'), icon: 'none' })
+      deps.toast({ title: describeFailure(res, 'home.getDownloadLinkFailed', deps.translate), icon: 'none' })
       return
     }
     // The push takes the hub as it is now, after the address came; a hub gone meanwhile sends nothing.
@@ -48,7 +47,7 @@ export async function pushFileToDevices(deps: DevicePushDeps, file: UploadedClou
     else deps.toast({ title: deps.translate('home.pushedToNDevices', { n: sentDevices }), icon: 'success' })
   }
   catch (error) {
-    deps.toast({ title: messageOf(error) || deps.translate('home.pushFailed'), icon: 'none' })
+    deps.toast({ title: describeFailure(error, 'home.pushFailed', deps.translate), icon: 'none' })
   }
   finally {
     deps.afterPush()

@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/describe-failure'
 import type { ApiResult } from '@/core/net/http'
 import type { ToastOptions } from '@/shell/overlays/overlays'
 import type { CheckOutcome, CloudPushFile, CloudPushOptions, CloudPushResult, CloudPushTarget, CompleteOutcome, UploadStage } from '@/disk'
@@ -36,8 +37,6 @@ export interface AppUploadDeps {
 
 class UploadFailure extends Error {}
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
-
 /**
  * Pushes a registered app to the target phones, as an app whatever its name. Fails when no
  * message could go out; else gives the number of phones whose room server got one.
@@ -47,7 +46,7 @@ export async function pushAppToDevices(deps: AppUploadDeps, fileId: number, file
   if (!deps.hubConnected()) throw new UploadFailure(notConnected)
   const res = await deps.downloadUrl(fileId)
   const url = res.code === 0 && res.data && typeof res.data.url === 'string' ? res.data.url : ''
-  if (!url) throw new UploadFailure((res.code !== 0 && res.message) || deps.translate('home.pushFailed'))
+  if (!url) throw new UploadFailure(describeFailure(res, 'home.pushFailed', deps.translate))
   const { sentDevices } = deps.push(
     { file_name: fileName, file_size: fileSize, category: 'app' },
     deps.targets(),
@@ -112,7 +111,7 @@ export async function uploadOneApp(deps: AppUploadDeps, source: AppSource, optio
     return true
   }
   catch (error) {
-    const text = messageOf(error) || deps.translate('appManager.uploadFailed')
+    const text = describeFailure(error, 'appManager.uploadFailed', deps.translate)
     deps.tasks.updateUploadProgress(taskId, 'error', 0, text)
     deps.tasks.finalizeUpload(taskId, false, text)
     say(text)
@@ -120,7 +119,7 @@ export async function uploadOneApp(deps: AppUploadDeps, source: AppSource, optio
   }
   finally {
     // The hand-back's outcome changes nothing here; the service lets an unused grant lapse anyway.
-    if (grant) await deps.cancel(grant.md5, grant.token, grant.objectHash).catch((error: unknown) => deps.log('grant hand-back failed:', messageOf(error)))
+    if (grant) await deps.cancel(grant.md5, grant.token, grant.objectHash).catch((error: unknown) => deps.log('grant hand-back failed:', error instanceof Error ? error.message : String(error)))
     deps.setUploading(source.sourceId, false)
   }
 }

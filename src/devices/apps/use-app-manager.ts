@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { describeFailure } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { cloudDiskApi } from '@/core/net/api'
@@ -35,7 +36,6 @@ const TAG = 'AppManager'
 /** A target phone's key: its local key, else its socket address, "::" and its serial. */
 const targetKeyOf = (device: DeviceEntry) => pickerValue(device, 'localKey')
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 export function useAppManager() {
   const router = useRouter()
@@ -95,7 +95,7 @@ export function useAppManager() {
       loadedTabs.add(kind)
     }
     catch (error) {
-      loadErrors[kind] = messageOf(error) || translate('common.loadFailed')
+      loadErrors[kind] = describeFailure(error, 'common.loadFailed')
     }
     finally {
       loading.value = false

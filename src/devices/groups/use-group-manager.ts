@@ -1,4 +1,5 @@
 import { computed, onMounted, reactive, ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { deviceApi } from '@/core/net/api'
@@ -69,7 +70,7 @@ export function useGroupManager() {
         ? await deviceApi.updateGroup(editing.id, name, '', editing.sort_order ?? 0)
         : await deviceApi.createGroup(name)
       if (res.code !== 0) {
-        showToast({ title: res.message || translate('groupMgr.operationFailed'), icon: 'none' })
+        showToast({ title: describeFailure(res, 'groupMgr.operationFailed'), icon: 'none' })
         return
       }
       editor.open = false
@@ -113,7 +114,7 @@ export function useGroupManager() {
     if (!answer.confirm) return
     const res = await deviceApi.deleteGroup(group.id)
     if (res.code !== 0) {
-      showToast({ title: res.message || translate('groupMgr.deleteFailed'), icon: 'none' })
+      showToast({ title: describeFailure(res, 'groupMgr.deleteFailed'), icon: 'none' })
       return
     }
     await reload()
@@ -135,7 +136,7 @@ export function useGroupManager() {
     working.value = working.value.map((group, index) => ({ ...group, sort_order: index }))
     const res = await deviceApi.sortGroups(sortOrderBody(working.value))
     if (res.code !== 0) {
-      showToast({ title: res.message || translate('groupMgr.sortSaveFailed'), icon: 'none' })
+      showToast({ title: describeFailure(res, 'groupMgr.sortSaveFailed'), icon: 'none' })
       await reload()
     }
   }

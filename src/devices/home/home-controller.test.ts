@@ -15,6 +15,8 @@ function setup(options: { connected?: boolean, hub?: boolean, loaded?: boolean, 
     devices: [1, 2] as unknown[],
     loaded: options.loaded ?? true,
     sortMode: 'name-asc',
+    lastError: '',
+    lastFailure: null as unknown,
     /** Phones the next subscription load brings, by attempt. */
     nextLists: [] as unknown[][],
     loadSubscriptions: vi.fn(async (force?: boolean) => {
@@ -114,6 +116,25 @@ describe('home controller', () => {
       store.loadSubscriptions.mockRejectedValueOnce(error)
       await controller.refreshWall()
       expect(toasts).toEqual([toast])
+      expect(controller.refreshing.value).toBe(false)
+    })
+
+    it.each<[string, unknown, string]>([
+      ['a dropped request, in the user\'s words', { code: -1, message: 'Failed to fetch', data: null }, '<errors.networkError>'],
+      ['a time-out, in the user\'s words', { code: -1, message: 'request timeout', data: null, timedOut: true }, '<errors.timeout>'],
+      ['a body that is no JSON, as the refresh failing', { code: 0, message: 'ok', data: '<html>not json</html>' }, '<home.refreshFailed>'],
+      ['a refusal, as the service said it', { code: 503, message: '维护中', data: null, raw: { message: '维护中' } }, '维护中'],
+    ])('says the reload failed, never that it refreshed, after %s', async (_, answer, toast) => {
+      const { controller, store, toasts, calls } = setup()
+      store.loadSubscriptions.mockImplementationOnce(async () => {
+        calls.push('loadSubscriptions(true)')
+        store.lastError = 'engine text'
+        store.lastFailure = answer
+      })
+      await controller.refreshWall()
+      expect(toasts).toEqual([toast])
+      // What the wall has is still brought up to date.
+      expect(calls).toContain('pullStaleScreenshots')
       expect(controller.refreshing.value).toBe(false)
     })
   })

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import type { ToastOptions } from '@/shell/overlays/overlays'
 import type { TimerId, WallHub, WallLog, WallTimers } from '../wall/wall-pipeline'
 
@@ -19,6 +20,9 @@ export interface HomeWall {
 export interface HomeStore {
   readonly devices: readonly unknown[]
   readonly loaded: boolean
+  /** Set when the last subscription load failed; `lastFailure` is the answer or error behind it. */
+  readonly lastError: string
+  readonly lastFailure: unknown
   readonly sortMode: string
   loadSubscriptions: (force?: boolean) => Promise<void>
   loadGroups: (force?: boolean) => Promise<void>
@@ -149,18 +153,22 @@ export function createHomeController(deps: HomeControllerDeps) {
         hub.connect()
       }
       await store.loadSubscriptions(true)
+      // The store never fails its load: a dropped or unreadable answer only leaves its error behind.
+      const failed = store.lastError !== ''
+      const failure = store.lastFailure
       wall.syncDevices()
       await loadGroupsAndSync(true)
       sortAndSync()
       wall.knownDeviceCount = store.devices.length
       wall.syncSubscriptionsAndVisible()
       wall.pullStaleScreenshots()
-      deps.toast(wasConnected
+      if (failed) deps.toast(describeFailure(failure, 'home.refreshFailed', deps.translate))
+      else deps.toast(wasConnected
         ? { title: deps.translate('home.refreshed'), icon: 'success' }
         : deps.translate('home.wsReconnecting'))
     }
     catch (error) {
-      deps.toast(messageOf(error) || deps.translate('home.refreshFailed'))
+      deps.toast(describeFailure(error, 'home.refreshFailed', deps.translate))
     }
     finally {
       refreshing.value = false

@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/describe-failure'
 import { cloudDiskApi, deviceApi } from '@/core/net/api'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
@@ -21,8 +22,6 @@ export interface DiskPushFile extends CloudPushFile {
 /** A phone's key in the disk's picker: its local key, else its route key. */
 export const diskDeviceKey = (device: DeviceEntry) => pickerValue(device, 'localKey')
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
-
 /**
  * The groups for the push picker: loads the phones first when they have not loaded, then the groups
  * with their members, whose ids it writes into the phones' records. Null when the groups could not
@@ -40,7 +39,7 @@ export async function loadDiskGroups(): Promise<PickerGroup[] | null> {
     return groups.map(g => ({ id: g.id, name: g.name }))
   }
   catch (error) {
-    logger.warn(TAG, 'loadGroups failed:', messageOf(error))
+    logger.warn(TAG, 'loadGroups failed:', error instanceof Error ? error.message : String(error))
     return null
   }
 }
@@ -65,7 +64,7 @@ export async function pushDiskFile(file: DiskPushFile, keys: readonly string[]):
     const res = await cloudDiskApi.downloadUrl(file.id)
     const url = res.code === 0 && res.data && typeof res.data.url === 'string' ? res.data.url : ''
     if (!url) {
-      showToast({ title: res.message && res.code !== 0 ? res.message : translate('disk.getDownloadLinkFailed'), icon: 'none' })
+      showToast({ title: describeFailure(res, 'disk.getDownloadLinkFailed'), icon: 'none' })
       return
     }
     // The hub may have gone while the address was fetched: the push takes the current one.
@@ -74,6 +73,6 @@ export async function pushDiskFile(file: DiskPushFile, keys: readonly string[]):
     else showToast({ title: translate('disk.pushedToNDevices', { n: sentDevices }), icon: 'success' })
   }
   catch (error) {
-    showToast({ title: messageOf(error) || translate('disk.pushFailed'), icon: 'none' })
+    showToast({ title: describeFailure(error, 'disk.pushFailed'), icon: 'none' })
   }
 }

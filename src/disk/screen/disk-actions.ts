@@ -1,4 +1,5 @@
 import type { Ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { cloudDiskApi } from '@/core/net/api'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
@@ -32,10 +33,7 @@ export interface DiskActionContext {
   refreshQuota: () => Promise<void>
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
 const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon })
-/** An answer's own text when it is a refusal, else the screen's. */
-const refusalText = (res: { code: number, message: string }, key: string) => (res.code !== 0 && res.message) || translate(key)
 
 /** The key a file's id travels under in "file-" keys, as a number when it reads as one. */
 function idOfKey(key: string, prefix: string): number | string {
@@ -75,9 +73,9 @@ export function useDiskActions(ctx: DiskActionContext) {
       await refreshAll()
     }
     catch (error) {
-      const text = messageOf(error)
-      transfers.finalizeUpload(id, false, text || translate('disk.uploadFailed'))
-      toast(text || translate('disk.uploadFailed'))
+      const text = describeFailure(error, 'disk.uploadFailed')
+      transfers.finalizeUpload(id, false, text)
+      toast(text)
     }
   }
 
@@ -87,7 +85,7 @@ export function useDiskActions(ctx: DiskActionContext) {
       chosen = await chooseFiles({ multiple: true })
     }
     catch (error) {
-      toast(messageOf(error) || translate('disk.chooseFileFailed'))
+      toast(describeFailure(error, 'disk.chooseFileFailed'))
       return
     }
     const folder = listing.currentFolder.value
@@ -101,7 +99,7 @@ export function useDiskActions(ctx: DiskActionContext) {
     if (!answer.confirm || !name) return
     const res = await cloudDiskApi.createFolder(name, listing.currentFolder.value?.id ?? null)
     if (res.code !== 0) {
-      toast(refusalText(res, 'disk.createFailed'))
+      toast(describeFailure(res, 'disk.createFailed'))
       return
     }
     toast(translate('disk.created'), 'success')
@@ -135,7 +133,7 @@ export function useDiskActions(ctx: DiskActionContext) {
     if (!await confirmDelete(translate('disk.deleteFolderConfirm', { name: folder.name }))) return
     const res = await cloudDiskApi.deleteFolder(folder.id)
     if (res.code !== 0) {
-      toast(refusalText(res, 'disk.deleteFailed'))
+      toast(describeFailure(res, 'disk.deleteFailed'))
       return
     }
     toast(translate('disk.deleted'), 'success')
@@ -180,7 +178,7 @@ export function useDiskActions(ctx: DiskActionContext) {
     }
     const moved = await cloudDiskApi.moveFiles(ids, choices[choice - 1].id)
     if (moved.code !== 0) {
-      toast(refusalText(moved, 'disk.moveFailed'))
+      toast(describeFailure(moved, 'disk.moveFailed'))
       return
     }
     selection.leave()

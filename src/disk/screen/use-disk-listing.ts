@@ -1,6 +1,9 @@
 import { ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { cloudDiskApi } from '@/core/net/api'
+import { isTextAnswer, type ApiResult } from '@/core/net/http'
 import { logger } from '@/core/logger'
+import { showToast } from '@/shell/overlays/overlays'
 import {
   diskCategoryQuery,
   emptyCounts,
@@ -15,10 +18,14 @@ import {
 
 const TAG = 'Disk'
 
+/** A refusal, or an answer that could not be read, says nothing about what the disk holds. */
+const unusable = (answer: ApiResult) => answer.code !== 0 || isTextAnswer(answer)
+
 /**
  * What the disk lists: the open folder's folders and files for the active tab, the counts of the
  * whole disk and the breadcrumb. Only the newest listing request fills the lists and ends the
- * loading state, so a slow answer for a tab or folder already left never shows.
+ * loading state, so a slow answer for a tab or folder already left never shows; a failed one
+ * keeps the lists as they were and says why.
  */
 export function useDiskListing() {
   const files = ref<CloudFile[]>([])
@@ -43,9 +50,17 @@ export function useDiskListing() {
         cloudDiskApi.counts('all'),
       ])
       if (request !== latestListing) return
-      files.value = readFileItems(list.data)
-      folders.value = readFolderItems(dirs.data)
-      if (totals.code === 0) counts.value = readDiskCounts(totals.data)
+      const failed = [list, dirs].find(unusable)
+      if (failed) {
+        // An empty folder would claim the user's files are gone: what was shown stays, with the reason.
+        logger.warn(TAG, 'listing failed:', failed.code, failed.message)
+        showToast({ title: describeFailure(failed, 'common.loadFailed'), icon: 'none' })
+      }
+      else {
+        files.value = readFileItems(list.data)
+        folders.value = readFolderItems(dirs.data)
+      }
+      if (!unusable(totals)) counts.value = readDiskCounts(totals.data)
     }
     catch (error) {
       logger.error(TAG, 'refresh failed:', error instanceof Error ? error.message : String(error))

@@ -307,6 +307,52 @@ describe('uploadToCloudDisk', () => {
   })
 })
 
+describe('an answer without a readable file id', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const unreadable: Array<[string, Record<string, unknown>]> = [
+    ['no id', {}], ['a word', { file_id: 'abc' }], ['a record', { file_id: {} }], ['a flag', { file_id: true }],
+    ['zero', { file_id: 0 }], ['a negative id', { file_id: -3 }], ['a fraction', { file_id: 1.5 }],
+  ]
+
+  it.each(unreadable)('fails the upload in the user\'s words when the completion carries %s', async (_label, id) => {
+    const h = harness({ 'check': () => envelope(GRANT), 'observe': notFound, 'upload-complete': () => envelope({ file_url: 'u', ...id }), 'upload-cancel': accepted })
+    const done = h.upload()
+    await untilPut(h)
+    h.puts[0].settle(answered(200))
+    const result = await done
+    expect(result).toEqual({ success: false, fileName: 'notes.txt', fileSize: 10, deduplicated: false, error: translate('oss.noFileId') })
+  })
+
+  it.each(unreadable)('fails known content whose answer carries %s', async (_label, id) => {
+    const h = harness({ check: () => envelope({ exists: true, file_url: 'u', ...id }) })
+    await expect(h.upload()).resolves.toEqual({ success: false, fileName: 'notes.txt', fileSize: 10, deduplicated: false, error: translate('oss.noFileId') })
+    await expect(h.uploader.checkCloudUpload('a.apk', 3, 'm')).resolves.toEqual({ success: false, exists: false, error: translate('oss.noFileId') })
+  })
+
+  it('fails content that turned up meanwhile without an id, and hands the grant back', async () => {
+    const h = harness({ 'check': () => envelope(GRANT), 'observe': () => envelope({ exists: true, file_url: 'u' }), 'upload-cancel': accepted })
+    const done = h.upload()
+    await untilPut(h)
+    await vi.advanceTimersByTimeAsync(500)
+    await expect(done).resolves.toMatchObject({ success: false, error: translate('oss.noFileId') })
+    expect(h.sentTo('upload-cancel')).toHaveLength(1)
+  })
+
+  it('reads an id given as its text', async () => {
+    const h = harness({ 'upload-complete': () => envelope({ file_id: ' 8 ' }) })
+    await expect(h.uploader.completeCloudUpload('a.apk', 3, 'm', 'key')).resolves.toMatchObject({ success: true, fileId: 8 })
+    const missing = harness({ 'upload-complete': () => envelope({}) })
+    await expect(missing.uploader.completeCloudUpload('a.apk', 3, 'm', 'key')).resolves.toEqual({ success: false, error: translate('oss.noFileId') })
+  })
+})
+
 describe('checkCloudUpload', () => {
   it.each([
     ['found', envelope({ exists: true, file_id: '12', file_url: 'u12' }), { success: true, exists: true, fileId: 12, fileUrl: 'u12' }],

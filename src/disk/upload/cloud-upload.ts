@@ -1,7 +1,7 @@
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { getHttpBaseURL } from '@/core/net/http'
-import { isRecord } from '@/core/readers'
+import { isRecord, readNumber } from '@/core/readers'
 import { useAuthStore } from '@/core/stores/auth-store'
 import { computeFingerprint, type FingerprintRunner } from './file-fingerprint'
 import type { Fingerprint } from './fingerprint-pass'
@@ -82,6 +82,12 @@ const defaultDeps: UploaderDeps = {
 const yes = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const present = (value: unknown) => text(value) !== ''
+
+/** The service's file id: a positive whole number, as a number or its text; null for anything else. */
+function fileIdOf(value: unknown): number | null {
+  const id = typeof value === 'boolean' ? null : readNumber(value, null)
+  return id !== null && Number.isSafeInteger(id) && id > 0 ? id : null
+}
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message
@@ -174,7 +180,10 @@ export function createCloudUploader(deps: UploaderDeps = defaultDeps) {
     if (!body) return refused(translate('oss.checkFailed'))
     if (bodyCode(body) !== 0) return refused(text(body.message) || translate('oss.checkFailed'))
     const fields = answerFields(body) as CheckRecord
-    if (yes(fields.exists)) return { success: true, exists: true, fileId: Number(fields.file_id), fileUrl: text(fields.file_url) }
+    if (yes(fields.exists)) {
+      const fileId = fileIdOf(fields.file_id)
+      return fileId === null ? refused(translate('oss.noFileId')) : { success: true, exists: true, fileId, fileUrl: text(fields.file_url) }
+    }
     if (yes(fields.quota_exceeded)) return refused(translate('oss.storageFull'))
     if (yes(fields.pending)) return refused(pendingText())
     if (!present(fields.upload_url) || !present(fields.oss_key)) return refused(translate('oss.noUploadUrl'))
@@ -249,7 +258,10 @@ export function createCloudUploader(deps: UploaderDeps = defaultDeps) {
     if (!isSuccess(answer.status)) return { success: false, error: refusalText(body, answer.status, translate('oss.notifyFailed')) }
     if (!body || bodyCode(body) !== 0) return { success: false, error: text(body?.message) || translate('oss.notifyFailed') }
     const fields = answerFields(body)
-    return { success: true, fileId: Number(fields.file_id), fileUrl: text(fields.file_url) }
+    // A file without an id could be neither moved, pushed nor fetched: the upload has not landed.
+    const fileId = fileIdOf(fields.file_id)
+    if (fileId === null) return { success: false, error: translate('oss.noFileId') }
+    return { success: true, fileId, fileUrl: text(fields.file_url) }
   }
 
   /** One check for a fingerprint computed elsewhere; nothing is reported. */
@@ -292,8 +304,8 @@ export function createCloudUploader(deps: UploaderDeps = defaultDeps) {
       onProgress?.(message === undefined ? { stage, percent } : { stage, percent, message })
     }
     const failed = (error: string): UploadResult => ({ success: false, fileName, fileSize, deduplicated: false, error })
-    const stored = (fileId: unknown, fileUrl: unknown, deduplicated: boolean): UploadResult =>
-      ({ success: true, fileName, fileSize, deduplicated, fileId: Number(fileId), fileUrl: text(fileUrl) })
+    const stored = (fileId: number, fileUrl: unknown, deduplicated: boolean): UploadResult =>
+      ({ success: true, fileName, fileSize, deduplicated, fileId, fileUrl: text(fileUrl) })
 
     report('md5', 0)
     let fingerprint: Fingerprint
@@ -320,8 +332,10 @@ export function createCloudUploader(deps: UploaderDeps = defaultDeps) {
       if (found) {
         settledGrant = true
         await cancelCloudUpload(fingerprint.md5, grant.uploadToken, grant.objectHash)
+        const fileId = fileIdOf(found.file_id)
+        if (fileId === null) return failed(translate('oss.noFileId'))
         report('done', 100, translate('oss.instantSuccess'))
-        return stored(found.file_id, found.file_url, true)
+        return stored(fileId, found.file_url, true)
       }
       report('completing', 100)
       const completion = await completeCloudUpload(fileName, fileSize, fingerprint.md5, grant.ossKey, grant.uploadToken, grant.objectHash)

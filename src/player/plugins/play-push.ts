@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import { cloudDiskApi } from '@/core/net/api'
 import { getAdminHub } from '@/core/sockets/hubs'
@@ -6,8 +7,6 @@ import { showToast } from '@/shell/overlays/overlays'
 
 // A file the player's upload popup put on the cloud disk goes on to the chosen phones, one
 // message per room server.
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
 
 /**
  * Pushes one uploaded file to the target phones. Without targets it stops quietly; without a
@@ -25,7 +24,7 @@ export async function pushUploadToDevices(file: UploadedFile, targets: readonly 
     const res = await cloudDiskApi.downloadUrl(file.id)
     const url = res.code === 0 && typeof res.data?.url === 'string' ? res.data.url : ''
     if (!url) {
-      showToast({ title: (res.code !== 0 && res.message) || translate('home.getDownloadLinkFailed'), icon: 'none' })
+      showToast({ title: describeFailure(res, 'home.getDownloadLinkFailed'), icon: 'none' })
       return
     }
     // The hub as it is now: one gone while the address came sends nothing and queues nothing.
@@ -34,6 +33,6 @@ export async function pushUploadToDevices(file: UploadedFile, targets: readonly 
     else showToast({ title: translate('home.pushedToNDevices', { n: sentDevices }), icon: 'success' })
   }
   catch (error) {
-    showToast({ title: messageOf(error) || translate('home.pushFailed'), icon: 'none' })
+    showToast({ title: describeFailure(error, 'home.pushFailed'), icon: 'none' })
   }
 }

@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { describeFailure, FailedAnswer } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { pluginApi } from '@/core/net/api'
@@ -42,8 +43,6 @@ export interface PlayPluginOptions {
   sendGroupSelection: () => void
   groupControlOn: () => boolean
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
 
 export function usePlayPlugins(options: PlayPluginOptions) {
   const windows = usePluginWindows()
@@ -148,11 +147,11 @@ export function usePlayPlugins(options: PlayPluginOptions) {
     if (plugin.exec_type === 'ui') {
       try {
         const res = await pluginApi.ensure(plugin.id, device.wsUrl)
-        if (res.code !== 0) throw new Error(res.message || translate('plugin.loadPluginFailed'))
+        if (res.code !== 0) throw new FailedAnswer(res)
         windows.openPluginWindow(plugin, serials, [device], device.wsUrl, device.apiUrl, true)
       }
       catch (error) {
-        showToast({ title: messageOf(error) || translate('plugin.loadPluginFailed'), icon: 'none' })
+        showToast({ title: describeFailure(error, 'plugin.loadPluginFailed'), icon: 'none' })
       }
       return
     }

@@ -49,6 +49,16 @@ describe('RealNameGate', () => {
     expect(wrapper.find('[data-testid="real-name-gate"]').exists()).toBe(false)
   })
 
+  it.each<[string, ApiResult<RealNameStatus>, () => string, boolean]>([
+    ['a dropped request in the user\'s words, never the engine\'s', { code: -1, message: 'Failed to fetch', data: null }, () => translate('errors.networkError'), true],
+    ['the service\'s own reason as it came', { code: 3, message: '实名服务维护中', data: null, raw: { code: 3, message: '实名服务维护中' } }, () => '实名服务维护中', false],
+    ['nothing more for a status without a reason', { code: 502, message: 'HTTP 502', data: null, raw: null }, () => '', true],
+  ])('tells why the status could not be read: %s', async (_, status, reason, engineText) => {
+    const { wrapper } = await openGate(status, true)
+    expect(document.querySelector('p.error')?.textContent ?? '').toBe(reason())
+    if (engineText) expect(wrapper.text()).not.toContain(status.message)
+  })
+
   it('keeps submit disabled while a field is empty or blank', async () => {
     const { wrapper } = await openGate(required, true)
     await wrapper.findAll('input')[0].setValue('   ')

@@ -1,7 +1,8 @@
+import { describeFailure } from '@/core/describe-failure'
 import { toSocketScheme, withoutTrailingSlashes } from '@/core/net/address'
 import { isRecord, readNumber, readText } from '@/core/readers'
 import type { AdminHub } from '@/core/sockets/admin-hub'
-import { http } from '@/core/net/http'
+import { http, type ApiResult } from '@/core/net/http'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { groupByRoom } from './plugin-picker'
@@ -165,26 +166,26 @@ function wirePluginId(id: PluginId): PluginId {
   return Number.isFinite(number) && String(id).trim() !== '' ? number : id
 }
 
-function kvFailure(message: string): Error {
-  return new Error(message || translate('plugin.kvOperationFailed'))
+function kvFailure(res: ApiResult): Error {
+  return new Error(describeFailure(res, 'plugin.kvOperationFailed'))
 }
 
 export async function pluginKvSet(pluginId: PluginId, key: string, value: unknown): Promise<void> {
   const text = typeof value === 'string' ? value : JSON.stringify(value ?? null)
   const res = await http.put('/api/plugin-kv', { plugin_id: wirePluginId(pluginId), key, value: text })
-  if (res.code !== 0) throw kvFailure(res.message)
+  if (res.code !== 0) throw kvFailure(res)
 }
 
 export async function pluginKvGet(pluginId: PluginId, key?: string): Promise<unknown> {
   const res = await http.get<Record<string, unknown>>('/api/plugin-kv', { data: { plugin_id: wirePluginId(pluginId), key } })
-  if (res.code !== 0) throw kvFailure(res.message)
+  if (res.code !== 0) throw kvFailure(res)
   if (key) return res.data?.value ?? null
   return res.data ?? {}
 }
 
 export async function pluginKvDelete(pluginId: PluginId, key?: string): Promise<void> {
   const res = await http.delete('/api/plugin-kv', { data: { plugin_id: wirePluginId(pluginId), key } })
-  if (res.code !== 0) throw kvFailure(res.message)
+  if (res.code !== 0) throw kvFailure(res)
 }
 
 const PROXY_SENTINEL = 'https://plugin-proxy.invalid'
@@ -402,14 +403,14 @@ export function createPluginChannel(
           return { ok: true }
         }
         catch (error) {
-          return { error: errorText(error) || translate('plugin.kvOperationFailed') }
+          return { error: describeFailure(error, 'plugin.kvOperationFailed') }
         }
       case 'cloudDiskRequest':
         try {
           return await proxyCloudDiskRequest(params, host.session())
         }
         catch (error) {
-          return { error: translate('plugin.cloudDiskProxyFailed', { message: errorText(error) }) }
+          return { error: translate('plugin.cloudDiskProxyFailed', { message: describeFailure(error, 'errors.unknown') }) }
         }
       case 'setTitle':
         host.setTitle(typeof params.title === 'string' || typeof params.title === 'number' ? String(params.title) : '')

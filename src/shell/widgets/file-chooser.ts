@@ -1,3 +1,5 @@
+import { InternalFailure } from '@/core/describe-failure'
+
 export interface ChosenFile {
   /** An object address for the file's content, valid in this page; the chooser never releases it. */
   path: string
@@ -40,12 +42,12 @@ export function chooseFiles(options: ChooseFilesOptions = {}): Promise<ChosenFil
       resolve(files.map(file => ({ path: URL.createObjectURL(file), file, name: file.name, size: file.size, type: file.type })))
     }))
     input.addEventListener('cancel', () => finish(() => resolve([])))
-    input.addEventListener('error', () => finish(() => reject(new Error('file chooser error'))))
+    input.addEventListener('error', () => finish(() => reject(new InternalFailure('file chooser error'))))
     try {
       input.click()
     }
     catch {
-      finish(() => reject(new Error('file chooser error')))
+      finish(() => reject(new InternalFailure('file chooser error')))
     }
   })
 }

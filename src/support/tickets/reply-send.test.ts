@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
 import type { PutOutcome } from '@/disk/upload'
-import { FakeTicketHub, hubError } from '../../testing/fake-ticket-hub'
+import { HubRequestError } from '@/core/sockets/unified-hub'
+import { FakeTicketHub, hubError, hubTimeout } from '../../testing/fake-ticket-hub'
 import { createReplySender, unsentRest, type ReplyAttachment } from './reply-send'
 import type { StorePut } from './ticket-upload'
 
@@ -55,13 +56,37 @@ describe('sending a reply', () => {
     expect([state.sent, state.busy, state.captcha]).toEqual([1, [true, false], ['close']])
   })
 
-  it('sends nothing without text or attachments, or while the hub is down', async () => {
+  it('sends nothing without text or attachments, and says nothing', async () => {
     const { hub, state, sender } = setUp('   ', [])
     await sender.sendTicketReply()
     hub.isConnected = false
-    state.text = 'hi'
     await sender.sendTicketReply()
-    expect([state.busy, state.sent]).toEqual([[], 0])
+    expect([state.busy, state.sent, state.toasts, hub.held]).toEqual([[], 0, [], []])
+  })
+
+  it('says so on every press while the hub is down, keeping the text, files and mentions', async () => {
+    const { hub, state, sender } = setUp('hello @admin ', [entry('shot.png')])
+    hub.isConnected = false
+    await sender.sendTicketReply()
+    await sender.sendTicketReply()
+    expect(state.toasts).toEqual([translate('errors.networkError'), translate('errors.networkError')])
+    expect([state.text, state.attachments.map(a => [a.file.name, a.status, a.fileHash]), state.busy, state.sent])
+      .toEqual(['hello @admin ', [['shot.png', 'ready', '']], [], 0])
+    expect(hub.held).toEqual([])
+  })
+
+  it.each([
+    ['a time-out', hubTimeout('ticket_reply'), 'errors.timeout'],
+    ['a hub that went away', new HubRequestError('disconnected', {}, 'disconnected'), 'errors.networkError'],
+    ['a refusal with the service\'s text', hubError('工单已关闭'), '工单已关闭'],
+  ])('shows %s in the user\'s words and keeps the reply', async (_, failure, shown) => {
+    const { hub, state, sender } = setUp('still here', [])
+    hub.answer('replyTicket', () => {
+      throw failure
+    })
+    await sender.sendTicketReply()
+    expect(state.toasts).toEqual([shown.includes('.') ? translate(shown) : shown])
+    expect([state.text, state.sent]).toEqual(['still here', 0])
   })
 
   it('refuses the same content twice in one reply before anything is uploaded', async () => {

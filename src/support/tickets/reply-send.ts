@@ -1,9 +1,10 @@
+import { describeFailure } from '@/core/describe-failure'
 import { getLocale, translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import type { UnifiedHub } from '@/core/sockets/unified-hub'
 import { replyMentions } from './reply-text'
 import { attachmentExtension, attachmentUploadName, createNonce, ticketMediaType } from './ticket-media'
-import { CAPTCHA_REQUIRED, cutToCodePoints, failureCode, failureText } from './ticket-records'
+import { CAPTCHA_REQUIRED, cutToCodePoints, failureCode, logText } from './ticket-records'
 import { putReplyAttachment, type Md5, type PendingStatus, type StorePut } from './ticket-upload'
 
 // A reply's way out: the attachments hashed and checked against each other, uploaded one after
@@ -70,7 +71,7 @@ export function createReplySender(deps: ReplySenderDeps) {
     }
     catch (error) {
       entry.status = 'error'
-      logger.warn(TAG, 'hash failed:', failureText(error, ''))
+      logger.warn(TAG, 'hash failed:', logText(error))
       throw new Error(translate('ticket.hashFailed'))
     }
     entry.progress = 0
@@ -87,7 +88,7 @@ export function createReplySender(deps: ReplySenderDeps) {
         hash = await hashAttachment(entry)
       }
       catch (error) {
-        deps.toast(failureText(error, translate('ticket.hashFailed')))
+        deps.toast(describeFailure(error, 'ticket.hashFailed'))
         throw new SendRefused()
       }
       if (seen.has(hash)) {
@@ -126,7 +127,7 @@ export function createReplySender(deps: ReplySenderDeps) {
     }
     catch (error) {
       entry.status = 'error'
-      logger.error(TAG, `uploadToOss error: ${failureText(error, String(error))}`)
+      logger.error(TAG, `uploadToOss error: ${logText(error)}`)
       throw error
     }
   }
@@ -136,7 +137,12 @@ export function createReplySender(deps: ReplySenderDeps) {
     const hub = deps.hub()
     const text = deps.text()
     const batch = [...deps.attachments()]
-    if (sending || (!text.trim() && !batch.length) || !hub?.isConnected) return
+    if (sending || (!text.trim() && !batch.length)) return
+    if (!hub?.isConnected) {
+      // Nothing is sent and nothing is cleared: the reply waits in the box for the hub.
+      deps.toast(translate('errors.networkError'))
+      return
+    }
     sending = true
     deps.onBusy(true)
     try {
@@ -171,7 +177,7 @@ export function createReplySender(deps: ReplySenderDeps) {
         deps.openCaptcha()
         return
       }
-      deps.toast(failureText(error, translate('common.operationFailed')))
+      deps.toast(describeFailure(error, 'common.operationFailed'))
     }
     finally {
       sending = false

@@ -191,9 +191,9 @@ export const statusKey = (status: string): string | undefined => STATUS_KEYS[sta
 /** "Nothing can be recalled or closed any more." */
 export const isClosedStatus = (status: string) => status === 'done' || status === 'revoked'
 
-/** An error's own message, else the given fallback text. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback
+/** A failure as a log line tells it: an error's own message, else the value as text. */
+export function logText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error)
 }
 
 /** The `error_code` a failed hub request carries, if any. */

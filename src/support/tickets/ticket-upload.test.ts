@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { applyLocale, translate, whenLocaleReady } from '@/core/i18n'
 import type { PutHeaders, PutOutcome } from '@/disk/upload'
-import { FakeTicketHub } from '../../testing/fake-ticket-hub'
+import { FakeTicketHub, hubTimeout } from '../../testing/fake-ticket-hub'
 import { putReplyAttachment, putTicketAttachment, uploadTicketAttachment, type NewTicketAttachments, type PendingUpload, type StorePut } from './ticket-upload'
 
 interface SentPut { url: string, headers: PutHeaders, progress: (sent: number, total: number | null) => void, settle: (outcome: PutOutcome) => void }
@@ -142,10 +142,10 @@ describe('uploadTicketAttachment', () => {
     await vi.waitFor(() => expect(hub.requests('getTicketImageUrl')).toHaveLength(1))
     await uploadTicketAttachment(file('b.png', 'image/png'), '0', form, deps)
     expect([form.pending.length, toasts]).toEqual([1, [translate('ticket.duplicateAttachment')]])
-    hub.rejectNext('getTicketImageUrl', new Error('timeout: ticket_image_url_req req_id=r1'))
+    hub.rejectNext('getTicketImageUrl', hubTimeout('ticket_image_url_req'))
     await first
     expect(form.pending[0].status).toBe('error')
-    expect(toasts[1]).toBe('timeout: ticket_image_url_req req_id=r1')
+    expect(toasts[1]).toBe(translate('errors.timeout'))
   })
 
   it.each([

@@ -1,10 +1,10 @@
+import { describeFailure } from '@/core/describe-failure'
 import { getLocale, translate } from '@/core/i18n'
 import { isRecord } from '@/core/readers'
 import type { UnifiedHub } from '@/core/sockets/unified-hub'
 import { storeErrorText, toPageScheme } from '@/disk/upload'
 import { xhrPut, type PutHeaders } from '@/disk/upload'
 import { attachmentExtension, attachmentUploadName, createNonce, ticketMediaType } from './ticket-media'
-import { failureText } from './ticket-records'
 
 // Ticket attachments: a slot from the hub, one PUT of the whole file to the object store (none
 // when the service already holds the content), and the completion that names its address.
@@ -150,6 +150,6 @@ export async function uploadTicketAttachment(file: File, ticketId: string, form:
   }
   catch (error) {
     entry.status = 'error'
-    deps.toast(failureText(error, translate('common.operationFailed')))
+    deps.toast(describeFailure(error, 'common.operationFailed'))
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { localization, translate } from '@/core/i18n'
 import type { ChosenFile } from '@/shell/widgets/file-chooser'
-import { FakeTicketHub, hubError } from '../../testing/fake-ticket-hub'
+import { FakeTicketHub, hubError, hubTimeout } from '../../testing/fake-ticket-hub'
 import type { StorePhone } from './ticket-device-keys'
 import { BACK_AFTER_SUCCESS_MS, useNewTicket } from './use-new-ticket'
 
@@ -129,16 +129,16 @@ describe('useNewTicket', () => {
     expect(captcha).toEqual(['open', 'close'])
   })
 
-  it('shows another refusal, and an unasked error event, as they come', async () => {
+  it('shows a time-out in the user\'s words, and an unasked error event as it comes', async () => {
     const form = await start()
     form.title.value = 'T'
     form.content.value = 'C'
     void form.submitNewTicket()
-    hub.rejectNext('submitTicket', hubError('timeout: ticket_submit req_id=r'))
+    hub.rejectNext('submitTicket', hubTimeout('ticket_submit'))
     await vi.advanceTimersByTimeAsync(0)
     hub.push({ type: 'ticket_error', payload: { message: 'title too long' } })
     hub.push({ type: 'ticket_error', data: {} })
-    expect(toasts.map(t => t[0])).toEqual(['timeout: ticket_submit req_id=r', 'title too long', translate('common.operationFailed')])
+    expect(toasts.map(t => t[0])).toEqual([translate('errors.timeout'), 'title too long', translate('common.operationFailed')])
     expect(back).not.toHaveBeenCalled()
   })
 

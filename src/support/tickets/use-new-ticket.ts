@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { getLocale, translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import type { SocketMessage } from '@/core/sockets/ws-base'
@@ -7,7 +8,7 @@ import type { TicketClientInfo } from './ticket-client-info'
 import { resolveTicketDeviceKeys, ticketDeviceKey, withSelectedPhones, type StorePhone, type TicketDeviceRef } from './ticket-device-keys'
 import type { TicketHub } from './ticket-hub'
 import {
-  CAPTCHA_REQUIRED, cutToCodePoints, DEFAULT_TICKET_CONFIG, failureCode, failureText, mergeTicketConfig,
+  CAPTCHA_REQUIRED, cutToCodePoints, DEFAULT_TICKET_CONFIG, failureCode, logText, mergeTicketConfig,
   type TicketConfig,
 } from './ticket-records'
 import { uploadTicketAttachment, type Md5, type NewTicketAttachments, type PendingUpload, type StorePut } from './ticket-upload'
@@ -119,7 +120,7 @@ export function useNewTicket(deps: NewTicketDeps) {
         deps.openCaptcha()
       }
       else {
-        deps.toast(failureText(error, translate('common.operationFailed')))
+        deps.toast(describeFailure(error, 'common.operationFailed'))
       }
       return
     }
@@ -147,7 +148,7 @@ export function useNewTicket(deps: NewTicketDeps) {
       }
     }
     catch (error) {
-      deps.toast(failureText(error, translate('common.operationFailed')))
+      deps.toast(describeFailure(error, 'common.operationFailed'))
     }
   }
 
@@ -176,7 +177,7 @@ export function useNewTicket(deps: NewTicketDeps) {
       hub.getTicketConfig().then((answer) => {
         config.value = mergeTicketConfig(config.value, answer)
       }, (error: unknown) => {
-        logger.warn(TAG, 'ticket config failed, the defaults stand:', failureText(error, String(error)))
+        logger.warn(TAG, 'ticket config failed, the defaults stand:', logText(error))
       })
     }
     removeListener = hub.onTicketEvent(onTicketEvent)

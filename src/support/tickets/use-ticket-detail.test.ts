@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import { localization, translate } from '@/core/i18n'
-import { FakeTicketHub, hubError } from '../../testing/fake-ticket-hub'
+import { FakeTicketHub, hubError, hubTimeout } from '../../testing/fake-ticket-hub'
 import { useTicketDetail } from './use-ticket-detail'
 
 const message = (id: number | string, fields: Record<string, unknown> = {}) =>
@@ -180,7 +180,7 @@ describe('useTicketDetail', () => {
     hub.setStatus('connected')
     hub.setStatus('authenticated')
     expect(hub.requests('getTicketDetail')).toHaveLength(2)
-    hub.rejectNext('getTicketDetail', hubError('timeout: ticket_detail_req req_id=r'))
+    hub.rejectNext('getTicketDetail', hubTimeout('ticket_detail_req'))
     await vi.advanceTimersByTimeAsync(0)
     expect([detail.messages.value.length, toasts]).toEqual([3, [translate('common.loadFailed')]])
   })
@@ -191,7 +191,7 @@ describe('useTicketDetail', () => {
     expect(detail.mediaShown.value).toBe(true)
     hub.setStatus('connected')
     expect(detail.mediaShown.value).toBe(false)
-    hub.rejectNext('getTicketDetail', hubError('timeout: ticket_detail_req req_id=r'))
+    hub.rejectNext('getTicketDetail', hubTimeout('ticket_detail_req'))
     await vi.advanceTimersByTimeAsync(299)
     expect([detail.messages.value.length, detail.mediaShown.value]).toEqual([1, false])
     await vi.advanceTimersByTimeAsync(1)
@@ -220,10 +220,23 @@ describe('useTicketDetail', () => {
     expect([detail.ticket.value?.status, toasts]).toEqual(['done', [translate('ticket.markDoneAction')]])
   })
 
-  it('keeps the status and says so when the closing message cannot be written', async () => {
+  it.each([
+    ['the closing message cannot be written', () => hub.statusChanges.mockReturnValueOnce(false), 1],
+    ['the hub is down', () => hub.setStatus('disconnected'), 0],
+  ])('keeps the status and says so when %s', async (_, fail, sent) => {
     const detail = await loaded(thread(1))
-    hub.statusChanges.mockReturnValueOnce(false)
+    fail()
     detail.closeTicket('revoked')
-    expect([detail.ticket.value?.status, toasts]).toEqual(['pending', [translate('common.networkError')]])
+    expect([detail.ticket.value?.status, toasts]).toEqual(['pending', [translate('errors.networkError')]])
+    expect(hub.statusChanges).toHaveBeenCalledTimes(sent)
+  })
+
+  it('says a recall cannot go while the hub is down, and asks nothing', async () => {
+    const detail = await loaded([message(1, { can_recall: true })])
+    hub.setStatus('disconnected')
+    await detail.recall(detail.messages.value[0])
+    expect(toasts).toEqual([translate('errors.networkError')])
+    expect(hub.requests('recallTicketMessage')).toEqual([])
+    expect(detail.messages.value[0].recalled_at).toBe('')
   })
 })

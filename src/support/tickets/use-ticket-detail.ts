@@ -1,11 +1,12 @@
 import { onScopeDispose, ref, watch } from 'vue'
+import { describeFailure } from '@/core/describe-failure'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import { isRecord } from '@/core/readers'
 import type { SocketMessage } from '@/core/sockets/ws-base'
 import { isLiveStatus, type TicketHub } from './ticket-hub'
 import {
-  applyTicketUpdate, DEFAULT_TICKET_CONFIG, eventData, failureText, idText, mergeTicketConfig, readList, toTicket,
+  applyTicketUpdate, DEFAULT_TICKET_CONFIG, eventData, idText, logText, mergeTicketConfig, readList, toTicket,
   toTicketMessage, type Ticket, type TicketConfig, type TicketMessage,
 } from './ticket-records'
 import { appendReply, canRecall, cutThread, readMarkField, repliedMessage, replaceRecalled } from './ticket-thread'
@@ -80,7 +81,7 @@ export function useTicketDetail(deps: TicketDetailDeps) {
       config.value = mergeTicketConfig(config.value, await hub!.getTicketConfig())
     }
     catch (error) {
-      logger.warn(TAG, 'loadTicketConfig failed:', failureText(error, String(error)))
+      logger.warn(TAG, 'loadTicketConfig failed:', logText(error))
     }
   }
 
@@ -97,7 +98,7 @@ export function useTicketDetail(deps: TicketDetailDeps) {
       messages.value = cutThread(readList(answer?.messages, toTicketMessage), config.value.message_load_limit)
     }
     catch (error) {
-      logger.warn(TAG, 'loadTicketDetail failed:', failureText(error, String(error)))
+      logger.warn(TAG, 'loadTicketDetail failed:', logText(error))
       deps.toast(translate('common.loadFailed'))
       // The thread shown before stays, and so do its attachments, once it is still again.
       if (id === ticketId.value) revealMediaWhenIdle()
@@ -154,21 +155,28 @@ export function useTicketDetail(deps: TicketDetailDeps) {
     if (ticket.value && isRecord(update) && idText(update.id) === ticketId.value) applyTicketUpdate(ticket.value, update)
   }
 
+  /** A user's action refused for want of the hub says so; it never does nothing. */
+  function refusedOffline(): boolean {
+    if (connected()) return false
+    deps.toast(translate('errors.networkError'))
+    return true
+  }
+
   async function recall(message: TicketMessage) {
-    if (!canRecall(message, now.value) || !connected()) return
+    if (!canRecall(message, now.value) || refusedOffline()) return
     try {
       applyRecalledMessage(await hub!.recallTicketMessage(ticketId.value, message.id))
     }
     catch (error) {
-      deps.toast(failureText(error, translate('ticket.messageRecallFailed')))
+      deps.toast(describeFailure(error, 'ticket.messageRecallFailed'))
     }
   }
 
   /** Closes the ticket ("done" or "revoked") at once, without asking. */
   function closeTicket(status: 'done' | 'revoked') {
-    if (!connected() || !ticketId.value || !ticket.value) return
+    if (!ticketId.value || !ticket.value || refusedOffline()) return
     if (!hub!.changeTicketStatus([ticketId.value], status)) {
-      deps.toast(translate('common.networkError'))
+      deps.toast(translate('errors.networkError'))
       return
     }
     ticket.value.status = status

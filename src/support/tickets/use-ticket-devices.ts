@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { translate } from '@/core/i18n'
 import { logger } from '@/core/logger'
 import type { TicketHub } from './ticket-hub'
-import { failureText, readList, toTicketDevice, type TicketDevice } from './ticket-records'
+import { logText, readList, toTicketDevice, type TicketDevice } from './ticket-records'
 
 const TAG = 'TicketDetail'
 
@@ -42,7 +42,7 @@ export function useTicketDevices(hub: () => Pick<TicketHub, 'isConnected' | 'get
       }
     }
     catch (error) {
-      logger.error(TAG, `loadTicketDevices failed: ${failureText(error, String(error))}`)
+      logger.error(TAG, `loadTicketDevices failed: ${logText(error)}`)
       toast(translate('common.loadFailed'))
     }
     finally {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { FakeTicketHub, hubError } from '../../testing/fake-ticket-hub'
+import { FakeTicketHub, hubTimeout } from '../../testing/fake-ticket-hub'
 import { useTicketList } from './use-ticket-list'
 
 const ticket = (id: string | number, fields: Record<string, unknown> = {}) =>
@@ -50,7 +50,7 @@ describe('useTicketList', () => {
     hub.resolveNext('listTickets', { tickets: [ticket(1)] })
     await flush()
     hub.setStatus('connected')
-    hub.rejectNext('listTickets', hubError('timeout: ticket_list_req req_id=r'))
+    hub.rejectNext('listTickets', hubTimeout('ticket_list_req'))
     await flush()
     expect(list.tickets.value.map(t => t.id)).toEqual(['1'])
     expect(warn.mock.calls.map(c => c.join(' ')).join('\n')).toContain('loadTickets failed: timeout: ticket_list_req')

@@ -3,7 +3,7 @@ import { logger } from '@/core/logger'
 import type { SocketMessage } from '@/core/sockets/ws-base'
 import { applyTicketListEvent, sortedTickets } from './ticket-list'
 import { isLiveStatus, type TicketHub } from './ticket-hub'
-import { failureText, readList, toTicket, type Ticket } from './ticket-records'
+import { logText, readList, toTicket, type Ticket } from './ticket-records'
 
 const TAG = 'TicketList'
 /** Only the first page is asked for. */
@@ -29,7 +29,7 @@ export function useTicketList(getHub: () => Pick<TicketHub, 'isConnected' | 'onT
       if (mine === latest) tickets.value = readList(answer?.tickets, toTicket)
     }
     catch (error) {
-      logger.warn(TAG, 'loadTickets failed:', failureText(error, String(error)))
+      logger.warn(TAG, 'loadTickets failed:', logText(error))
     }
     finally {
       if (mine === latest) loading.value = false
