@@ -1,5 +1,6 @@
 import { addWallMessageHandler } from '../hubs'
 import type { HubText } from '../hub-messages'
+import { say } from '../service-texts'
 import { pluginPageHtml } from '../plugin-pages'
 import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
 
@@ -160,7 +161,7 @@ export function register(app: ServiceApp): void {
     const body = record(ctx.body)
     fixture.ensured.push({ plugin_id: body.plugin_id, ws_url: body.ws_url })
     const plugin = fixture.plugins.find(p => String(p.id) === String(body.plugin_id))
-    if (!plugin || plugin.exec_type !== 'ui') return fail(404, 'plugin not found')
+    if (!plugin || plugin.exec_type !== 'ui') return fail(404, say(ctx, 'pluginUnknown'))
     if (typeof body.ws_url !== 'string' || !body.ws_url) return fail(400, 'ws_url required')
     return ok({ synced: true })
   })
