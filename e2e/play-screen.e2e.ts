@@ -34,6 +34,18 @@ describe('play screen in Chromium', () => {
     expect(await axeFindings(page)).toEqual([])
   })
 
+  it('keeps the portrait phone\'s picture in its shape on a phone by default', async () => {
+    // A first visit leaves the service's defaults of both answers behind; the player of the next
+    // start reads them as it opens.
+    const settingsRead = stack().page.waitForResponse(r => r.url().endsWith('/api/client/settings'))
+    await enterFromHome(stack(), PORTRAIT_PHONE)
+    await settingsRead
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
+    await player.expectMovingPicture()
+    const box = (await player.page.locator('canvas.video-canvas').boundingBox())!
+    expect(Math.abs(box.width / box.height / (720 / 1280) - 1)).toBeLessThan(0.03)
+  })
+
   it('sends a tap at a quarter across and three quarters down as down, move and up there', async () => {
     const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     await player.mark()
