@@ -12,6 +12,8 @@ const nav = play.nav as Record<string, string>
 
 const PORTRAIT_PHONE = 'SN0001'
 const LANDSCAPE_PHONE = 'SN0002'
+/** Offline in the service's list. */
+const OFFLINE_PHONE = 'SN0004'
 
 describe('play screen in Chromium', () => {
   const stack = useClientStack({ ...TOUCH_PHONE, signedIn: true })
@@ -168,6 +170,23 @@ describe('play screen in Chromium', () => {
     await fault('recovery_ready')
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
     await player.expectMovingPicture()
+  })
+
+  it('shows a phone the service lists as offline as offline, and its picture once the phone comes online', async () => {
+    const status = (online: boolean) => stack().service.control('POST', '/__control/devices/status', { serial: OFFLINE_PHONE, online })
+    try {
+      const player = await enterFromHome(stack(), OFFLINE_PHONE, { untilMoving: false })
+      const card = player.page.getByTestId('recovery-card')
+      await card.waitFor()
+      expect(await card.getAttribute('class')).toContain('phase-offline')
+      expect(await card.getByRole('heading').textContent()).toBe(text('play.deviceOffline'))
+      await status(true)
+      await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
+      await player.expectMovingPicture()
+    }
+    finally {
+      await status(false)
+    }
   })
 
   it('goes fullscreen from the mode switch and back to professional mode when the system leaves full screen', async () => {
