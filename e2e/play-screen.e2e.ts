@@ -67,23 +67,24 @@ describe('play screen in Chromium', () => {
     await player.expectMovingPicture()
     await expect.poll(() => page.locator('canvas.video-canvas').evaluate(el => (el as HTMLElement).style.transform)).toBe('rotate(90deg)')
     await player.mark()
-    let corner = await player.canvasPoint(0.999, 0.001)
+    // Near the top right corner: at the very edge a tap would go to the toolbar beside the picture.
+    let corner = await player.canvasPoint(0.95, 0.05)
     await page.touchscreen.tap(corner.x, corner.y)
     await expect.poll(async () => (await touchesSince(player)).length).toBe(3)
     const [turned] = await touchesSince(player)
-    expect(turned.x).toBeCloseTo(0, 2)
-    expect(turned.y).toBeCloseTo(0, 2)
+    expect(turned.x).toBeCloseTo(0.05, 2)
+    expect(turned.y).toBeCloseTo(0.05, 2)
 
     await page.setViewportSize({ width: 844, height: 390 })
     try {
       await expect.poll(() => page.locator('canvas.video-canvas').evaluate(el => (el as HTMLElement).style.transform)).toBe('none')
       await player.mark()
-      corner = await player.canvasPoint(0.999, 0.001)
+      corner = await player.canvasPoint(0.95, 0.05)
       await page.touchscreen.tap(corner.x, corner.y)
       await expect.poll(async () => (await touchesSince(player)).length).toBe(3)
       const [upright] = await touchesSince(player)
-      expect(upright.x).toBeCloseTo(1, 2)
-      expect(upright.y).toBeCloseTo(0, 2)
+      expect(upright.x).toBeCloseTo(0.95, 2)
+      expect(upright.y).toBeCloseTo(0.05, 2)
     }
     finally {
       await page.setViewportSize({ width: 390, height: 844 })
