@@ -105,4 +105,21 @@ describe('stand-in: refusals in the asker\'s language', () => {
       socket.close()
     }
   })
+
+  it.each(['zh-CN', 'en-US'] as const)('refuses an unknown plugin on the wall hub in its language, %s', async (lang) => {
+    const socket = new WebSocket(`${service().url.replace(/^http/, 'ws')}/ws/wall?token=${token()}&lang=${lang}`)
+    const errors: Array<{ id: string, payload: { message: string } }> = []
+    socket.on('message', (data, isBinary) => {
+      const message = isBinary ? null : JSON.parse(String(data))
+      if (message?.type === 'error') errors.push(message)
+    })
+    await new Promise(resolve => socket.once('open', resolve))
+    try {
+      socket.send(JSON.stringify({ type: 'plugin_execute', id: 'run-1', payload: { plugin_id: 999, serials: ['SN0001'] } }))
+      await expect.poll(() => errors).toEqual([{ type: 'error', id: 'run-1', payload: { message: serviceText(lang, 'pluginUnknown') } }])
+    }
+    finally {
+      socket.close()
+    }
+  })
 })

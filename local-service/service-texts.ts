@@ -140,10 +140,10 @@ export function serviceText(lang: ServiceLang, key: ServiceTextKey, params: Reco
   return (lang === 'en-US' ? en : zh).replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
 }
 
-/** Who reads the text: an HTTP request (a route's context), or a hub connection with its language. */
-export type Asker = { req: Pick<IncomingMessage, 'headers'> } | { lang: string }
+/** Who reads the text: a hub connection with its language, or an HTTP request (a route's context). */
+export type Asker = { lang: string } | { req: Pick<IncomingMessage, 'headers'> }
 
 /** A text in the asker's language. */
 export function say(asker: Asker, key: ServiceTextKey, params: Record<string, string | number> = {}): string {
-  return serviceText(langOf('req' in asker ? asker.req.headers['accept-language'] : asker.lang), key, params)
+  return serviceText(langOf('lang' in asker ? asker.lang : asker.req.headers['accept-language']), key, params)
 }

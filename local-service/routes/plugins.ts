@@ -1,6 +1,6 @@
 import { addWallMessageHandler } from '../hubs'
 import type { HubText } from '../hub-messages'
-import { say } from '../service-texts'
+import { say, type Asker } from '../service-texts'
 import { pluginPageHtml } from '../plugin-pages'
 import { fail, ok, type Reply, type RouteContext, type ServiceApp } from '../server'
 
@@ -94,7 +94,7 @@ function record(value: unknown): Record<string, unknown> {
  * Answers the wall hub's plugin messages for one connection; false for other messages.
  * Results echo the run's `id`, so the client can tell concurrent runs apart.
  */
-export function answerPluginMessage(app: ServiceApp, message: WallMessage, reply: (message: WallMessage) => void): boolean {
+export function answerPluginMessage(app: ServiceApp, message: WallMessage, reply: (message: WallMessage) => void, asker: Asker): boolean {
   const fixture = pluginFixtureOf(app)
   const payload = record(message.payload)
   switch (message.type) {
@@ -110,7 +110,7 @@ export function answerPluginMessage(app: ServiceApp, message: WallMessage, reply
       const plugin = fixture.plugins.find(p => String(p.id) === String(payload.plugin_id))
       const serials = Array.isArray(payload.serials) ? payload.serials.map(String) : []
       if (!plugin) {
-        reply({ type: 'error', id: message.id, payload: { message: 'plugin not found' } })
+        reply({ type: 'error', id: message.id, payload: { message: say(asker, 'pluginUnknown') } })
         return true
       }
       if (plugin.quick_msg) return true
@@ -153,7 +153,7 @@ function kvOf(fixture: PluginFixture, userId: number, pluginId: string): Map<str
 
 export function register(app: ServiceApp): void {
   const fixture = pluginFixtureOf(app)
-  addWallMessageHandler(app, (message, reply) => answerPluginMessage(app, message, reply))
+  addWallMessageHandler(app, (message, reply, sender) => answerPluginMessage(app, message, reply, sender))
 
   app.route('POST', '/api/my/plugin/ensure', (ctx) => {
     const user = app.requireUser(ctx)
