@@ -4,8 +4,8 @@ import type { HUB_LANGS } from './hub-messages'
 // The texts the service itself writes for a user to read (refusals, and the account-deletion
 // conditions), in the two languages the client speaks. An answer takes the asker's language: the
 // request's Accept-Language, or a hub connection's own language; Chinese unless English is asked
-// for. Texts only a broken client or a test can provoke (malformed requests, control routes) stay
-// in English, and so do the object store's, which is another vendor's.
+// for. The control routes' texts stay in English, as do the object store's (another vendor's) and
+// most answers to requests no working client sends.
 
 export type ServiceLang = (typeof HUB_LANGS)[number]
 
