@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SentCode } from '../local-service/mailbox'
+import { serviceText } from '../local-service/service-texts'
 import { text } from './catalogue-text'
 import { useClientStack } from './harness'
 
@@ -163,7 +164,7 @@ describe('account security, in Chromium', () => {
     expect(stack().service.state.users.some(u => u.username === USERNAME)).toBe(false)
 
     await signIn(SECOND_EMAIL, 'Change9012')
-    await toast('invalid username or password')
+    await toast(serviceText('zh-CN', 'loginFailed'))
     expect(await hash()).toBe('#/login')
     expect(stack().consoleLines.length).toBeGreaterThan(0)
     expect(leaked()).toEqual([])

@@ -53,8 +53,11 @@ export interface PlayPage {
   expectMovingPicture: () => Promise<void>
 }
 
-/** Opens the home screen and taps the phone's card, as a user enters the player; resolves once the video moves. */
-export async function enterFromHome(stack: Stack, serial: string): Promise<PlayPage> {
+/**
+ * Opens the home screen and taps the phone's card, as a user enters the player; resolves once the
+ * video moves, or at once for a phone that shows none yet.
+ */
+export async function enterFromHome(stack: Stack, serial: string, { untilMoving = true } = {}): Promise<PlayPage> {
   const { page } = stack
   await page.goto('about:blank')
   await stack.open('/home')
@@ -103,7 +106,7 @@ export async function enterFromHome(stack: Stack, serial: string): Promise<PlayP
     },
   }
   // Input before the stream socket is up goes nowhere, as it would for a user.
-  await player.expectMovingPicture()
+  if (untilMoving) await player.expectMovingPicture()
   return player
 }
 

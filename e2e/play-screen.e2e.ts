@@ -12,6 +12,8 @@ const nav = play.nav as Record<string, string>
 
 const PORTRAIT_PHONE = 'SN0001'
 const LANDSCAPE_PHONE = 'SN0002'
+/** Offline in the service's list. */
+const OFFLINE_PHONE = 'SN0004'
 
 describe('play screen in Chromium', () => {
   const stack = useClientStack({ ...TOUCH_PHONE, signedIn: true })
@@ -34,6 +36,18 @@ describe('play screen in Chromium', () => {
     expect(await axeFindings(page)).toEqual([])
   })
 
+  it('keeps the portrait phone\'s picture in its shape on a phone by default', async () => {
+    // A first visit leaves the service's defaults of both answers behind; the player of the next
+    // start reads them as it opens.
+    const settingsRead = stack().page.waitForResponse(r => r.url().endsWith('/api/client/settings'))
+    await enterFromHome(stack(), PORTRAIT_PHONE)
+    await settingsRead
+    const player = await enterFromHome(stack(), PORTRAIT_PHONE)
+    await player.expectMovingPicture()
+    const box = (await player.page.locator('canvas.video-canvas').boundingBox())!
+    expect(Math.abs(box.width / box.height / (720 / 1280) - 1)).toBeLessThan(0.03)
+  })
+
   it('sends a tap at a quarter across and three quarters down as down, move and up there', async () => {
     const player = await enterFromHome(stack(), PORTRAIT_PHONE)
     await player.mark()
@@ -53,23 +67,24 @@ describe('play screen in Chromium', () => {
     await player.expectMovingPicture()
     await expect.poll(() => page.locator('canvas.video-canvas').evaluate(el => (el as HTMLElement).style.transform)).toBe('rotate(90deg)')
     await player.mark()
-    let corner = await player.canvasPoint(0.999, 0.001)
+    // Near the top right corner: at the very edge a tap would go to the toolbar beside the picture.
+    let corner = await player.canvasPoint(0.95, 0.05)
     await page.touchscreen.tap(corner.x, corner.y)
     await expect.poll(async () => (await touchesSince(player)).length).toBe(3)
     const [turned] = await touchesSince(player)
-    expect(turned.x).toBeCloseTo(0, 2)
-    expect(turned.y).toBeCloseTo(0, 2)
+    expect(turned.x).toBeCloseTo(0.05, 2)
+    expect(turned.y).toBeCloseTo(0.05, 2)
 
     await page.setViewportSize({ width: 844, height: 390 })
     try {
       await expect.poll(() => page.locator('canvas.video-canvas').evaluate(el => (el as HTMLElement).style.transform)).toBe('none')
       await player.mark()
-      corner = await player.canvasPoint(0.999, 0.001)
+      corner = await player.canvasPoint(0.95, 0.05)
       await page.touchscreen.tap(corner.x, corner.y)
       await expect.poll(async () => (await touchesSince(player)).length).toBe(3)
       const [upright] = await touchesSince(player)
-      expect(upright.x).toBeCloseTo(1, 2)
-      expect(upright.y).toBeCloseTo(0, 2)
+      expect(upright.x).toBeCloseTo(0.95, 2)
+      expect(upright.y).toBeCloseTo(0.05, 2)
     }
     finally {
       await page.setViewportSize({ width: 390, height: 844 })
@@ -175,6 +190,23 @@ describe('play screen in Chromium', () => {
     await fault('recovery_ready')
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
     await player.expectMovingPicture()
+  })
+
+  it('shows a phone the service lists as offline as offline, and its picture once the phone comes online', async () => {
+    const status = (online: boolean) => stack().service.control('POST', '/__control/devices/status', { serial: OFFLINE_PHONE, online })
+    try {
+      const player = await enterFromHome(stack(), OFFLINE_PHONE, { untilMoving: false })
+      const card = player.page.getByTestId('recovery-card')
+      await card.waitFor()
+      expect(await card.getAttribute('class')).toContain('phase-offline')
+      expect(await card.getByRole('heading').textContent()).toBe(text('play.deviceOffline'))
+      await status(true)
+      await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
+      await player.expectMovingPicture()
+    }
+    finally {
+      await status(false)
+    }
   })
 
   it('goes fullscreen from the mode switch and back to professional mode when the system leaves full screen', async () => {

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoConfig } from '../local-service/config'
+import { serviceText } from '../local-service/service-texts'
 import { text } from './catalogue-text'
 import { storedSessionScript, useClientStack } from './harness'
 import { nativeHostScript } from './native-host'
@@ -19,8 +20,8 @@ describe('signing in, in Chromium', () => {
   })
 
   /** A new tab of its own (own storage), as a new user's browser. */
-  async function newTab(scripts: string[] = []): Promise<Page> {
-    const context = await stack().browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'zh-CN' })
+  async function newTab(scripts: string[] = [], viewport = { width: 420, height: 860 }): Promise<Page> {
+    const context = await stack().browser.newContext({ viewport, locale: 'zh-CN' })
     contexts.push(context)
     for (const script of scripts) await context.addInitScript(script)
     return context.newPage()
@@ -66,16 +67,16 @@ describe('signing in, in Chromium', () => {
     await fill(page, 'wrong-password-1')
     await signInButton(page).click()
     await agreeToNotice(page)
-    await toast(page, 'invalid username or password')
+    await toast(page, serviceText('zh-CN', 'loginFailed'))
     await passwordField(page).fill('wrong-password-2')
     await signInButton(page).click()
-    await toast(page, 'invalid username or password')
+    await toast(page, serviceText('zh-CN', 'loginFailed'))
     expect(await page.getByRole('dialog', { name: text('agreement.loginNoticeTitle') }).count()).toBe(0)
 
     // The third try is refused for want of a captcha, which then shows in the form.
     await passwordField(page).fill(demoConfig.password)
     await signInButton(page).click()
-    await toast(page, 'captcha required')
+    await toast(page, serviceText('zh-CN', 'captchaRequired'))
     const picture = page.getByRole('img', { name: text('captcha.imageAlt') })
     await picture.waitFor()
     await page.waitForLoadState('networkidle')
@@ -105,8 +106,7 @@ describe('signing in, in Chromium', () => {
   })
 
   it('tells a phone\'s user in Chinese, never in the browser\'s words, that a sign-in was dropped', async () => {
-    const page = await newTab()
-    await page.setViewportSize({ width: 390, height: 844 })
+    const page = await newTab([], { width: 390, height: 844 })
     await page.goto(`${stack().service.url}/app/#/login`)
     await fill(page, demoConfig.password)
     // Every try is dropped: the browser itself sends a request again on a connection it reused.
@@ -118,6 +118,18 @@ describe('signing in, in Chromium', () => {
     expect(await hash(page)).toBe('#/login')
   })
 
+  it('says a wrong password in Chinese on a Chinese phone, with no English of the service or the browser', async () => {
+    const page = await newTab([], { width: 390, height: 844 })
+    await page.goto(`${stack().service.url}/app/#/login`)
+    await fill(page, 'not-the-password')
+    await signInButton(page).click()
+    await agreeToNotice(page)
+    const shown = page.locator('#toast-container')
+    await shown.getByText(serviceText('zh-CN', 'loginFailed'), { exact: true }).waitFor()
+    expect(await shown.innerText()).not.toMatch(/[A-Za-z]/)
+    expect(await hash(page)).toBe('#/login')
+  })
+
   it('signs in at once when the vendor captcha is passed, also after its loader failed once', async () => {
     await stack().service.control('PUT', '/__control/captcha', { type: 'geetest', required: true })
     stack().service.faults.add({ path: '/static/captcha-v4-loader.js', kind: 'status', status: 503, times: 1 })
@@ -126,7 +138,7 @@ describe('signing in, in Chromium', () => {
     await fill(page, demoConfig.password)
     await signInButton(page).click()
     await agreeToNotice(page)
-    await toast(page, 'captcha required')
+    await toast(page, serviceText('zh-CN', 'captchaRequired'))
     // The loader failed: nothing shows, and it is gone from the page.
     await expect.poll(() => stack().service.faults.list().length).toBe(0)
     await expect.poll(() => page.locator('script[data-geetest-v4]').count()).toBe(0)

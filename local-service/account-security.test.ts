@@ -2,7 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoConfig } from './config'
 import { CODE_LIFETIME_MS, createMailbox, RESEND_WAIT_MS, type SentCode } from './mailbox'
+import { serviceText } from './service-texts'
 import { callJson, useStandIn } from './stand-in-suite'
+
+// Refusals come in the request's language, Chinese when it names none (as here).
+const zh = serviceText.bind(null, 'zh-CN')
 
 describe('mailbox', () => {
   it('keeps one six-digit code per destination and purpose, good once', () => {
@@ -72,8 +76,8 @@ describe('stand-in: account security', () => {
 
     const form = { username: 'person01', email: 'new.person@example.com', phone: '', password: 'abcd1234', captcha_id: '', captcha_answer: '' }
     const wrong = await call('POST', '/api/auth/register', { ...form, code: mail.code === '000000' ? '111111' : '000000' })
-    expect(wrong).toMatchObject({ status: 400, body: { message: 'invalid or already used verification code' } })
-    expect((await call('POST', '/api/auth/register', { ...form, password: 'short', code: mail.code })).body.message).toMatch(/at least 8 characters of at least 2 kinds/)
+    expect(wrong).toMatchObject({ status: 400, body: { message: zh('codeInvalid') } })
+    expect((await call('POST', '/api/auth/register', { ...form, password: 'short', code: mail.code })).body.message).toBe(zh('passwordWeak', { min: 8, classes: 2 }))
     expect((await call('POST', '/api/auth/register', { ...form, code: mail.code })).status).toBe(200)
     // Used once: the same code, and the same address, are turned away.
     expect((await call('POST', '/api/auth/register', { ...form, username: 'person02', code: mail.code })).status).toBe(409)
@@ -88,7 +92,7 @@ describe('stand-in: account security', () => {
     expect((await call('POST', '/api/sms/send-code', { phone, purpose: 'register-sms', ...await solved() })).status).toBe(200)
     const again = await call('POST', '/api/sms/send-code', { phone, purpose: 'register-sms', ...await solved() })
     expect(again).toMatchObject({ status: 429, body: { code: 429 } })
-    expect(again.body.message).toMatch(/try again in \d+ s/)
+    expect(again.body.message).toMatch(/^验证码刚刚发送过，请 \d+ 秒后再试$/)
     expect(await inbox(phone)).toHaveLength(1)
   })
 
@@ -107,7 +111,7 @@ describe('stand-in: account security', () => {
 
   it('unbinds by a code sent to the bound address, shows the unbound field as empty text, and binds another', async () => {
     const { email, token } = await newAccount()
-    expect((await call('POST', '/api/my/send-bind-email-code', { email: 'other@example.com' }, token)).body.message).toBe('unbind the current email address first')
+    expect((await call('POST', '/api/my/send-bind-email-code', { email: 'other@example.com' }, token)).body.message).toBe(zh('emailUnbindFirst'))
     expect((await call('POST', '/api/my/send-unbind-email-code', undefined, token)).status).toBe(200)
     expect((await inbox(email))[0].purpose).toBe('unbind-email')
     expect((await call('POST', '/api/my/unbind-email', { code: await newestCode(email) }, token)).status).toBe(200)
@@ -169,9 +173,9 @@ describe('stand-in: account security', () => {
     const proofs = { password: 'secret123', verification_channel: 'email', code, confirmation: ` ${username} `, acknowledged: true, waive_credits: false }
 
     for (const [change, message] of [
-      [{ password: 'secret12' }, 'wrong password'],
-      [{ confirmation: username.toUpperCase() }, 'the confirmation does not match the username'],
-      [{ acknowledged: false }, 'acknowledge what deletion means first'],
+      [{ password: 'secret12' }, zh('wrongPassword')],
+      [{ confirmation: username.toUpperCase() }, zh('confirmationMismatch')],
+      [{ acknowledged: false }, zh('acknowledgeFirst')],
     ] as const) {
       expect((await call('POST', '/api/my/account-deletion', { ...proofs, ...change }, token)).body.message).toBe(message)
     }
@@ -208,7 +212,7 @@ describe('stand-in: account security', () => {
     service().state.pay.balances.set(user.id, 40)
     await call('POST', '/api/my/account-deletion/send-code', { channel: 'email' }, token)
     const proofs = { password: 'secret123', verification_channel: 'email', code: await newestCode(email), confirmation: user.username, acknowledged: true, waive_credits: false }
-    expect((await call('POST', '/api/my/account-deletion', proofs, token)).body.message).toBe('waive the remaining credits first')
+    expect((await call('POST', '/api/my/account-deletion', proofs, token)).body.message).toBe(zh('waiveCreditsFirst'))
     expect((await call('POST', '/api/my/account-deletion', { ...proofs, waive_credits: true, code: 'abcdef' }, token)).status).toBe(400)
     expect(service().state.users).toContain(user)
   })

@@ -1,3 +1,4 @@
+import { say, type Asker } from './service-texts'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Reply } from './replies'
 
@@ -81,11 +82,11 @@ function passTokenOf(answer: string): string {
  * Checks the `captcha_id` and `captcha_answer` of a guarded request: none when they pass, else the
  * 400 refusal to answer with. Each picture and pass token is used up by its first attempt.
  */
-export function verifyCaptcha(captcha: CaptchaState, body: unknown): Reply | null {
+export function verifyCaptcha(captcha: CaptchaState, body: unknown, asker: Asker): Reply | null {
   const fields = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
   const id = textOf(fields.captcha_id).trim()
   const answer = textOf(fields.captcha_answer)
-  if (!id || !answer.trim()) return refusal('captcha required', 'captcha_required')
+  if (!id || !answer.trim()) return refusal(say(asker, 'captchaRequired'), 'captcha_required')
   let passed: boolean
   if (id === 'geetest') {
     const token = passTokenOf(answer)
@@ -96,10 +97,10 @@ export function verifyCaptcha(captcha: CaptchaState, body: unknown): Reply | nul
     captcha.pictures.delete(id)
     passed = expected !== undefined && expected.toLowerCase() === answer.trim().toLowerCase()
   }
-  return passed ? null : refusal('captcha invalid', 'captcha_invalid')
+  return passed ? null : refusal(say(asker, 'captchaInvalid'), 'captcha_invalid')
 }
 
 /** The refusal for a request to `path` while the captcha guards it, else none. */
-export function guardPath(captcha: CaptchaState, path: string, body: unknown): Reply | null {
-  return captcha.paths.has(path) ? verifyCaptcha(captcha, body) : null
+export function guardPath(captcha: CaptchaState, path: string, body: unknown, asker: Asker): Reply | null {
+  return captcha.paths.has(path) ? verifyCaptcha(captcha, body, asker) : null
 }

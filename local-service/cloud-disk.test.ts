@@ -2,9 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { CloudPushRecord } from './cloud-disk-state'
+import { serviceText } from './service-texts'
 import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 // The stand-in's cloud disk over real HTTP, and its room servers' side of a push over the wall hub.
+// Refusals come in the request's language, Chinese when it names none (as here).
+const zh = serviceText.bind(null, 'zh-CN')
 
 const service = useStandIn()
 let token: string
@@ -59,7 +62,7 @@ describe('stand-in: changing the cloud disk', () => {
     expect((await call('POST', '/api/cloud-disk/folders', { name: 'x', parent_id: 999 })).code).not.toBe(0)
 
     expect((await call('PUT', `/api/cloud-disk/folder/${made.data.id}/rename`, { name: 'Jobs' })).code).toBe(0)
-    expect((await call('DELETE', `/api/cloud-disk/folder/${made.data.id}`)).message).toBe('the folder is not empty')
+    expect((await call('DELETE', `/api/cloud-disk/folder/${made.data.id}`)).message).toBe(zh('folderNotEmpty'))
     expect((await call('DELETE', `/api/cloud-disk/folder/${inner.data.id}`)).code).toBe(0)
     expect((await call('DELETE', `/api/cloud-disk/folder/${made.data.id}`)).code).toBe(0)
     expect((await call('GET', '/api/cloud-disk/folders?parent_id=all')).data.items).toEqual([])

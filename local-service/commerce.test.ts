@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
+import { serviceText } from './service-texts'
 import { callJson, useStandIn, type Envelope } from './stand-in-suite'
+
+// Refusals come in the request's language, Chinese when it names none (as here).
+const zh = serviceText.bind(null, 'zh-CN')
 
 describe('stand-in: activation codes, plan purchases and order audits', () => {
   const service = useStandIn()
@@ -60,7 +64,7 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
       expect(records.data[0]).toMatchObject({ purchase_type: 'cdk_renewal', code, local_key: 'LK-1', duration_value: 30 })
 
       const again = await call(demo, 'POST', '/api/cdk/batch-redeem', { codes: [code], subscriptions: [{ code, subscription_id: 502 }] })
-      expect(again.data).toEqual({ succeeded: 0, results: [expect.objectContaining({ code, success: false, message: 'code already used' })] })
+      expect(again.data).toEqual({ succeeded: 0, results: [expect.objectContaining({ code, success: false, message: zh('cdkUsed') })] })
     })
 
     it('refuses a subscription that is not the caller\'s, and leaves its code unused', async () => {
@@ -68,7 +72,7 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
       const expires = phone(501).expires_at
       const res = await call(other, 'POST', '/api/cdk/batch-redeem', { codes: [code], user_id: 1001, subscriptions: [{ code, subscription_id: 501 }] })
       expect(res.data.succeeded).toBe(0)
-      expect(res.data.results[0]).toMatchObject({ code, success: false, message: 'subscription not found' })
+      expect(res.data.results[0]).toMatchObject({ code, success: false, message: zh('subscriptionNotFound') })
       expect(phone(501).expires_at).toBe(expires)
       expect(service().state.commerce.codes.find(c => c.code === code)?.used_by).toBeNull()
     })
@@ -80,9 +84,9 @@ describe('stand-in: activation codes, plan purchases and order audits', () => {
         subscriptions: [{ code: pro, subscription_id: 501 }],
       })
       expect(res.data.results.map((r: { success: boolean, message: string }) => [r.success, r.message])).toEqual([
-        [false, 'subscription is not on the Pro plan'],
-        [false, 'code already used'],
-        [false, 'invalid code'],
+        [false, zh('subscriptionWrongPlan', { plan: 'Pro' })],
+        [false, zh('cdkUsed')],
+        [false, zh('cdkInvalid')],
         [true, ''],
       ])
       expect(res.data.succeeded).toBe(1)

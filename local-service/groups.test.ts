@@ -2,9 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { DeviceWrite } from './routes/groups'
+import { serviceText } from './service-texts'
 import { callJson, useStandIn, type Envelope } from './stand-in-suite'
 
 // The stand-in's group and note writes over real HTTP, and their news on the unified hub.
+// Refusals come in the request's language, Chinese when it names none (as here).
+const zh = serviceText.bind(null, 'zh-CN')
 
 const service = useStandIn()
 let token: string
@@ -67,10 +70,10 @@ describe('stand-in: group writes', () => {
   })
 
   it.each([
-    ['an unknown phone', 'POST', '/api/my/group/1/devices', { device_keys: ['sub:999'] }, 'unknown device sub:999'],
-    ['an empty name', 'POST', '/api/my/groups', { name: '  ' }, 'a group name of 1 to 32 characters is required'],
-    ['a name over 32 characters', 'PUT', '/api/my/group/1', { name: 'x'.repeat(33) }, 'a group name of 1 to 32 characters is required'],
-    ['a sort naming no group', 'PUT', '/api/my/groups/sort', [{ id: 77, sort_order: 0 }], 'no group 77'],
+    ['an unknown phone', 'POST', '/api/my/group/1/devices', { device_keys: ['sub:999'] }, zh('deviceUnknown', { key: 'sub:999' })],
+    ['an empty name', 'POST', '/api/my/groups', { name: '  ' }, zh('groupNameLength', { max: 32 })],
+    ['a name over 32 characters', 'PUT', '/api/my/group/1', { name: 'x'.repeat(33) }, zh('groupNameLength', { max: 32 })],
+    ['a sort naming no group', 'PUT', '/api/my/groups/sort', [{ id: 77, sort_order: 0 }], zh('groupUnknownId', { id: 77 })],
   ])('refuses %s with a message and changes nothing', async (_name, method, path, body, message) => {
     const before = await groups()
     expect(await call(method, path, body)).toMatchObject({ code: 1, message })
@@ -97,8 +100,8 @@ describe('stand-in: device notes', () => {
   })
 
   it.each([
-    ['a stranger\'s subscription', { sub_id: 9, note: 'x' }, 'no such subscription'],
-    ['a note over 200 characters', { sub_id: 501, note: 'n'.repeat(201) }, 'a note holds at most 200 characters'],
+    ['a stranger\'s subscription', { sub_id: 9, note: 'x' }, zh('noteSubscriptionUnknown')],
+    ['a note over 200 characters', { sub_id: 501, note: 'n'.repeat(201) }, zh('noteTooLong', { max: 200 })],
   ])('refuses %s', async (_name, body, message) => {
     expect(await call('POST', '/api/my/device-notes', body)).toMatchObject({ code: 1, message })
   })

@@ -79,10 +79,11 @@ export function hubRelayOf(app: ServiceApp): HubRelay | undefined {
   return relays.get(app)
 }
 
-/** Who sent a wall-hub message: the signed-in user and the connection's upgrade request. */
+/** Who sent a wall-hub message: the signed-in user, the connection's upgrade request and its language. */
 export interface WallSender {
   userId: number
   req: IncomingMessage
+  lang: string
 }
 
 /** Answers one wall-hub message of a connection; true when the message was its own. */
@@ -176,7 +177,7 @@ export function register(app: ServiceApp): void {
 
   function onWallMessage(client: HubClient, message: HubText) {
     for (const handler of wallHandlers.get(app) ?? []) {
-      if (handler(message, answer => deliver(client, answer), { userId: client.userId, req: client.req })) return
+      if (handler(message, answer => deliver(client, answer), { userId: client.userId, req: client.req, lang: client.lang })) return
     }
     const payload = (message.payload ?? {}) as Record<string, unknown>
     if (message.type === 'sync_subscriptions' && Array.isArray(payload.devices)) {

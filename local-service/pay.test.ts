@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
+import { serviceText } from './service-texts'
 import { useStandIn } from './stand-in-suite'
+
+// Refusals come in the request's language, Chinese when it names none (as here).
+const zh = serviceText.bind(null, 'zh-CN')
 
 describe('stand-in: credits and payment', () => {
   const service = useStandIn()
@@ -45,11 +49,11 @@ describe('stand-in: credits and payment', () => {
   })
 
   it.each([
-    ['an unknown channel', { channel_id: 99 }, 'This payment channel is not available'],
-    ['an amount below 1', { amount_cents: 99 }, 'The amount must be between 1 and 10000'],
-    ['an amount above 10000', { amount_cents: 1_000_001 }, 'The amount must be between 1 and 10000'],
-    ['hundredths that are not whole', { amount_cents: 990.5 }, 'The amount must be between 1 and 10000'],
-    ['a return address that is not http', { return_url: 'javascript:alert(1)' }, 'The return address must be an http(s) address'],
+    ['an unknown channel', { channel_id: 99 }, zh('payChannelUnavailable')],
+    ['an amount below 1', { amount_cents: 99 }, zh('payAmountRange', { min: 1, max: 10000 })],
+    ['an amount above 10000', { amount_cents: 1_000_001 }, zh('payAmountRange', { min: 1, max: 10000 })],
+    ['hundredths that are not whole', { amount_cents: 990.5 }, zh('payAmountRange', { min: 1, max: 10000 })],
+    ['a return address that is not http', { return_url: 'javascript:alert(1)' }, zh('payReturnAddress')],
   ])('refuses an order with %s, saying why', async (_name, fields, message) => {
     const res = await call('POST', '/api/client/pay/orders', { channel_id: 1, amount_cents: 990, return_url: returnUrl(), ...fields })
     expect(res.status).toBe(400)
@@ -90,7 +94,7 @@ describe('stand-in: credits and payment', () => {
   it('shows a user only the own orders', async () => {
     const order = await createOrder()
     const res = await call('GET', `/api/client/pay/orders/${encodeURIComponent(order.order_no)}`, undefined, otherToken)
-    expect([res.status, (await res.json()).message]).toEqual([404, 'order not found'])
+    expect([res.status, (await res.json()).message]).toEqual([404, zh('orderUnknown')])
   })
 
   it.each([

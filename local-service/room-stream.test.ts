@@ -175,11 +175,45 @@ describe('stand-in: the rooms\' stream sockets', () => {
   })
 
   it('records what each socket sent and the query it came with', async () => {
-    const client = await connect('SN0004', { token, zone: 'a+b' })
-    client.send({ type: 'subscribe_visible', payload: { added: ['SN0004'], removed: [] } })
+    const client = await connect('SN0002', { token, zone: 'a+b' })
+    client.send({ type: 'subscribe_visible', payload: { added: ['SN0002'], removed: [] } })
     await vi.waitFor(() => expect(client.frames.some(f => f.streamId === 2)).toBe(true))
-    const record = await service.control<{ messages: Array<{ type: string }>, sockets: Array<{ query: Record<string, string> }> }>('GET', '/__control/rooms/SN0004')
+    const record = await service.control<{ messages: Array<{ type: string }>, sockets: Array<{ query: Record<string, string> }> }>('GET', '/__control/rooms/SN0002')
     expect(record.messages.map(m => m.type)).toEqual(['subscribe_visible'])
-    expect(record.sockets[0].query).toMatchObject({ zone: 'a+b', serial: 'SN0004' })
+    expect(record.sockets.at(-1)!.query).toMatchObject({ zone: 'a+b', serial: 'SN0002' })
+  })
+
+  it('gives nothing of a phone listed offline, telling its socket so, until the phone comes online', async () => {
+    // SN0004 is offline in the seed.
+    const serial = 'SN0004'
+    const status = (online: boolean) => service.control('POST', '/__control/devices/status', { serial, online })
+    const startVideo = { type: 'start_playui_video', serial, payload: { serial, maxSize: 720, fps: 30, bitrate: 2_000_000 } }
+    const offline = { type: 'device_status', payload: { serial, online: false } }
+    const client = await connect(serial)
+    await vi.waitFor(() => expect(client.texts).toMatchObject([{ type: 'auth_result', payload: { status: 'ok' } }, offline]))
+    client.send({ type: 'subscribe_visible', payload: { added: [serial], removed: [] } })
+    client.send(startVideo)
+    client.send({ type: 'audio_start', serial })
+    await vi.waitFor(() => expect(client.texts).toHaveLength(3))
+    expect(client.texts[2]).toMatchObject(offline)
+    await new Promise(resolve => setTimeout(resolve, 200))
+    expect(client.frames).toEqual([])
+
+    try {
+      await status(true)
+      await vi.waitFor(() => expect(client.texts.at(-1)).toMatchObject({ type: 'device_status', payload: { serial, online: true, media_online: true, control_ready: true } }))
+      client.send(startVideo)
+      await vi.waitFor(() => expect(client.video().length).toBeGreaterThan(2))
+
+      // Offline again: the video stops and the socket hears why.
+      await status(false)
+      await vi.waitFor(() => expect(client.texts.at(-1)).toMatchObject(offline))
+      const sent = client.video().length
+      await new Promise(resolve => setTimeout(resolve, 200))
+      expect(client.video()).toHaveLength(sent)
+    }
+    finally {
+      await status(false)
+    }
   })
 })

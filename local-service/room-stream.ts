@@ -18,6 +18,8 @@ import { playerMedia, screenshotFrames, type PlayerMedia, type VideoClip } from 
 //        resolution (the other clip, from its IDR), close, silent (nothing more on the open sockets),
 //        video_closed, recovery_ready, offline, online (media and control ready), auth_fail
 //        (the next connection is refused), downgrade (an automatic quality drop)
+// A phone the service lists as offline sends nothing: its sockets hear that it is offline, on
+// connecting and on each video start, until POST /__control/devices/status brings it back.
 
 export const JPEG_STREAM_ID = 2
 export const OPUS_STREAM_ID = 1
@@ -41,6 +43,7 @@ export type RoomMessageHandler = (phone: DemoPhone, message: HubText, reply: (an
 const roomHandlers = new WeakMap<ServiceApp, RoomMessageHandler[]>()
 const roomPushers = new WeakMap<ServiceApp, (serial: string, message: HubText) => number>()
 const injectors = new WeakMap<ServiceApp, (serial: string, message: HubText) => boolean>()
+const stateAnnouncers = new WeakMap<ServiceApp, (phone: DemoPhone) => void>()
 
 /** Lets another stand-in area answer stream-socket messages (the phone's text focus). */
 export function addRoomMessageHandler(app: ServiceApp, handler: RoomMessageHandler): void {
@@ -50,6 +53,11 @@ export function addRoomMessageHandler(app: ServiceApp, handler: RoomMessageHandl
 /** Sends a message to every authorised stream socket of the phone; how many took it. */
 export function pushToPhone(app: ServiceApp, serial: string, message: HubText): number {
   return roomPushers.get(app)?.(serial, message) ?? 0
+}
+
+/** Tells the phone's stream sockets that it went offline (its media stop) or came back. */
+export function announcePhoneState(app: ServiceApp, phone: DemoPhone): void {
+  stateAnnouncers.get(app)?.(phone)
 }
 
 /** Hands the phone input the wall hub re-addressed to it (group control); false for an unknown phone. */
@@ -116,6 +124,10 @@ function parseText(data: unknown): HubText | null {
     return null
   }
 }
+
+const offlineStatus = (serial: string): HubText => ({ type: 'device_status', id: `ds-${Date.now()}`, payload: { serial, online: false } })
+const onlineStatus = (serial: string): HubText =>
+  ({ type: 'device_status', id: `ds-${Date.now()}`, payload: { serial, online: true, media_online: true, control_ready: true } })
 
 const payloadOf = (message: HubText) => (typeof message.payload === 'object' && message.payload !== null ? message.payload : {}) as Record<string, unknown>
 
@@ -261,6 +273,11 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
   function handle(rs: RoomSocket, message: HubText): void {
     const { serial } = rs.stream.phone
     const payload = payloadOf(message)
+    // An offline phone has no picture, no still and no sound to give.
+    if (!rs.stream.phone.online) {
+      if (message.type === 'start_playui_video') send(rs, offlineStatus(serial))
+      if (message.type === 'subscribe_visible' || message.type === 'start_playui_video' || message.type === 'audio_start') return
+    }
     switch (message.type) {
       case 'subscribe_visible': {
         const added = Array.isArray(payload.added) ? payload.added.map(String) : []
@@ -327,6 +344,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
       return
     }
     send(rs, { type: 'auth_result', payload: { status: 'ok', server_ip: '127.0.0.1' } })
+    if (!phone.online) send(rs, offlineStatus(phone.serial))
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
       const message = parseText(data)
@@ -340,6 +358,20 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
       void ready.then(() => handle(rs, message))
     })
   }
+
+  function goneOffline(sockets: RoomSocket[]): void {
+    for (const rs of sockets) {
+      stopVideo(rs)
+      stopAudio(rs)
+      send(rs, offlineStatus(rs.stream.phone.serial))
+    }
+  }
+
+  stateAnnouncers.set(app, (phone) => {
+    const sockets = [...streamOf(phone).sockets].filter(rs => rs.authorised)
+    if (!phone.online) goneOffline(sockets)
+    else for (const rs of sockets) send(rs, onlineStatus(phone.serial))
+  })
 
   function applyFault(stream: PhoneStream, kind: RoomFaultKind, mediaKind: unknown): boolean {
     const { serial } = stream.phone
@@ -383,13 +415,10 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
         for (const rs of sockets) send(rs, { type: 'playui_recovery_ready', id: `prr-${Date.now()}`, payload: { serial } })
         return true
       case 'offline':
-        for (const rs of sockets) {
-          stopVideo(rs)
-          send(rs, { type: 'device_status', id: `ds-${Date.now()}`, payload: { serial, online: false } })
-        }
+        goneOffline(sockets)
         return true
       case 'online':
-        for (const rs of sockets) send(rs, { type: 'device_status', id: `ds-${Date.now()}`, payload: { serial, online: true, media_online: true, control_ready: true } })
+        for (const rs of sockets) send(rs, onlineStatus(serial))
         return true
       case 'auth_fail':
         stream.refuseNext++

@@ -8,6 +8,7 @@ import { createObjectStore } from './object-store'
 import { fail, ok, type Reply } from './replies'
 import { registerRoutes } from './routes'
 import type { Handler, ServiceApp, WsGate, WsHandler } from './service-app'
+import { say } from './service-texts'
 import { createState, type SeedOptions } from './state'
 
 export type FaultKind = 'slow' | '401' | '403-real-name' | 'non-json' | 'drop' | 'status'
@@ -120,7 +121,7 @@ export async function startService(options: StartOptions = {}) {
     },
     requireUser(ctx) {
       const user = state.userForToken(ctx.token)
-      return user ?? fail(401, 'unauthorized')
+      return user ?? fail(401, say(ctx, 'unauthorized'))
     },
     onClose(fn) {
       closers.push(fn)
@@ -260,8 +261,8 @@ export async function startService(options: StartOptions = {}) {
       await hold(req, fault.delayMs ?? 20000)
       if (req.socket.destroyed) return
     }
-    if (fault?.kind === '401') return send(req, res, fail(401, 'unauthorized'))
-    if (fault?.kind === '403-real-name') return send(req, res, fail(403, 'real-name verification required', { error_code: 'real_name_required' }))
+    if (fault?.kind === '401') return send(req, res, fail(401, say({ req }, 'unauthorized')))
+    if (fault?.kind === '403-real-name') return send(req, res, fail(403, say({ req }, 'realNameRequired'), { error_code: 'real_name_required' }))
     if (fault?.kind === 'non-json') return send(req, res, { status: 200, rawBody: '<html>not json</html>', headers: { 'Content-Type': 'text/html' } })
     if (fault?.kind === 'status') return send(req, res, { status: fault.status ?? 500, rawBody: '<html>error</html>', headers: { 'Content-Type': 'text/html' } })
 

@@ -12,6 +12,18 @@ export function clientSettingsFor(settings: Record<string, unknown>, roomOrigin:
     [field, typeof value === 'string' ? value.replaceAll(ROOM_ORIGIN_MARK, roomOrigin) : value]))
 }
 
+/**
+ * The default client settings, the same in the branding and in the client settings: the client
+ * keeps the last it received, so an answer that left a group out would take it away.
+ */
+export function demoClientDefaults(): string {
+  return JSON.stringify({
+    settingsPage: { locale: 'zh-CN', autoQuality: true, enableAudio: true, allowMultiGroup: false },
+    largeScreen: { enableClipboardSync: true, selectedCastPreset: '', fillScreen: false },
+    audioVideo: { showStreamTest: true, cameraFacing: 'back' },
+  })
+}
+
 export function demoBranding(): Record<string, unknown> {
   return {
     pc_client_title: demoConfig.appName,
@@ -20,11 +32,7 @@ export function demoBranding(): Record<string, unknown> {
     user_password_policy_mode: 'standard',
     user_password_min_length: 8,
     user_password_required_classes: 2,
-    app_client_default_settings: JSON.stringify({
-      settingsPage: { locale: 'zh-CN', autoQuality: true, enableAudio: true },
-      largeScreen: { enableClipboardSync: true, selectedCastPreset: '', fillScreen: false },
-      audioVideo: { showStreamTest: true, cameraFacing: 'back' },
-    }),
+    app_client_default_settings: demoClientDefaults(),
     default_app_theme_mode: 'dark',
   }
 }
@@ -55,7 +63,7 @@ export function demoClientSettings(): Record<string, unknown> {
       { name: 'HD', size: 920, fps: 30, bitrate: 2_000_000, default: true },
       { name: 'Ultra HD', size: 1280, fps: 60, bitrate: 3_000_000 },
     ]),
-    app_client_default_settings: JSON.stringify({ settingsPage: { allowMultiGroup: false } }),
+    app_client_default_settings: demoClientDefaults(),
     default_app_theme_mode: 'dark',
     app_theme_list: JSON.stringify([
       { id: 'default', name: 'Default Purple', dark: {}, light: {} },

@@ -6,6 +6,7 @@ import type { UnifiedHub } from '@/core/sockets/unified-hub'
 import type { SocketMessage } from '@/core/sockets/ws-base'
 import { useStandInService } from '../src/testing/service-test-setup'
 import type { PutRecord } from './object-store'
+import { serviceText } from './service-texts'
 import type { DemoTicket } from './ticket-data'
 
 // The ticket area over a real unified-hub connection, as the client speaks to it.
@@ -50,7 +51,7 @@ describe('stand-in: support tickets', () => {
     expect(await eventOf('ticket_unread_changed')).toEqual({ count: 0 })
     await hub().getTicketDetail('1042')
     expect(events.filter(e => e.type === 'ticket_unread_changed')).toHaveLength(1)
-    await expect(hub().getTicketDetail('9999')).rejects.toMatchObject({ message: 'ticket not found', error_code: 'ticket_not_found' })
+    await expect(hub().getTicketDetail('9999')).rejects.toMatchObject({ message: serviceText('zh-CN', 'ticketUnknown'), error_code: 'ticket_not_found' })
   })
 
   it('puts the unread count back with the seeded tickets', async () => {
@@ -82,7 +83,7 @@ describe('stand-in: support tickets', () => {
     const recalled = await hub().recallTicketMessage('1045', echo.message.id) as Record<string, any>
     expect(recalled.message).toMatchObject({ content: '', original_content: 'Still stalling', can_recall: false, can_edit_recalled: true })
     expect(await eventOf('ticket_message_recalled')).toMatchObject({ message: { id: echo.message.id } })
-    await expect(hub().recallTicketMessage('1045', echo.message.id)).rejects.toThrow('the message was recalled already')
+    await expect(hub().recallTicketMessage('1045', echo.message.id)).rejects.toThrow(serviceText('zh-CN', 'recalledAlready'))
   })
 
   it('asks for a solved captcha on submissions and replies while its switch is on, each captcha passing once', async () => {

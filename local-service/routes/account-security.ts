@@ -3,6 +3,7 @@ import { destinationKey } from '../mailbox'
 import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import type { DemoUser } from '../state'
+import { say, type Asker, type ServiceTextKey } from '../service-texts'
 
 // Registration, password reset and change, e-mail and phone binding, and account deletion. Every
 // code goes through the mailbox; the code sends of sign-up and reset always ask for a captcha,
@@ -19,7 +20,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 const fieldsOf = (ctx: RouteContext): Fields => (ctx.body && typeof ctx.body === 'object' ? ctx.body as Fields : {})
 
 /** The branding's password policy, as the service applies it. */
-function passwordProblem(branding: Record<string, unknown>, password: unknown): string | null {
+function passwordProblem(asker: Asker, branding: Record<string, unknown>, password: unknown): string | null {
   const mode = String(branding.user_password_policy_mode ?? '').toLowerCase()
   const custom = (value: unknown, fallback: number) => (Number.isInteger(Number(value)) && Number(value) > 0 ? Number(value) : fallback)
   const [min, classes] = mode === 'standard' ? [8, 2]
@@ -29,7 +30,7 @@ function passwordProblem(branding: Record<string, unknown>, password: unknown): 
   const value = typeof password === 'string' ? password : ''
   const kinds = [/\p{L}/u, /\p{N}/u, /[^\p{L}\p{N}]/u].filter(re => re.test(value)).length
   if ([...value].length < min || Buffer.byteLength(value) > 72 || /[\s\p{Cc}]/u.test(value) || kinds < classes) {
-    return `password must have at least ${min} characters of at least ${classes} kinds (letters, digits, others), no blanks`
+    return say(asker, 'passwordWeak', { min, classes })
   }
   return null
 }
@@ -54,17 +55,17 @@ export function register(app: ServiceApp): void {
   const nextUserId = () => (lastId = Math.max(lastId, ...state.users.map(u => u.id)) + 1)
 
   /** Sends a code, or the 429 while the last one to the pair is under a minute old. */
-  function sendCode(to: string, purpose: string): Reply {
+  function sendCode(ctx: RouteContext, to: string, purpose: string): Reply {
     const sent = mailbox.send(to, purpose)
-    if ('waitSeconds' in sent) return fail(429, `a code was sent moments ago; try again in ${sent.waitSeconds} s`)
+    if ('waitSeconds' in sent) return fail(429, say(ctx, 'codeWait', { seconds: sent.waitSeconds }))
     return ok({ sent: true, expires_in: 600 })
   }
 
   /** Uses up the pair's code; the refusal when it is wrong, reused or expired. */
-  function checkCode(to: string, purpose: string, code: unknown): Reply | null {
+  function checkCode(ctx: RouteContext, to: string, purpose: string, code: unknown): Reply | null {
     const result = mailbox.take(to, purpose, code)
-    if (result === 'expired') return fail(400, 'the verification code has expired; request a new one')
-    return result === 'ok' ? null : fail(400, 'invalid or already used verification code')
+    if (result === 'expired') return fail(400, say(ctx, 'codeExpired'))
+    return result === 'ok' ? null : fail(400, say(ctx, 'codeInvalid'))
   }
 
   /** The signed-in user, or the refusal to answer with. */
@@ -82,38 +83,38 @@ export function register(app: ServiceApp): void {
   // --- sign-up and reset ---
 
   app.route('POST', '/api/email/send-code', (ctx) => {
-    const refusal = verifyCaptcha(captcha, ctx.body)
+    const refusal = verifyCaptcha(captcha, ctx.body, ctx)
     if (refusal) return refusal
     const email = text(fieldsOf(ctx).email).toLowerCase()
-    if (!EMAIL.test(email)) return fail(400, 'invalid email address')
-    if (findByEmail(email)) return fail(409, 'this email is already registered')
-    return sendCode(email, 'register')
+    if (!EMAIL.test(email)) return fail(400, say(ctx, 'emailInvalid'))
+    if (findByEmail(email)) return fail(409, say(ctx, 'emailRegistered'))
+    return sendCode(ctx, email, 'register')
   })
 
   app.route('POST', '/api/sms/send-code', (ctx) => {
-    const refusal = verifyCaptcha(captcha, ctx.body)
+    const refusal = verifyCaptcha(captcha, ctx.body, ctx)
     if (refusal) return refusal
     const phone = text(fieldsOf(ctx).phone)
-    if (!PHONE.test(phone)) return fail(400, 'invalid phone number')
-    if (findByPhone(phone)) return fail(409, 'this phone number is already registered')
-    return sendCode(phone, 'register-sms')
+    if (!PHONE.test(phone)) return fail(400, say(ctx, 'phoneInvalid'))
+    if (findByPhone(phone)) return fail(409, say(ctx, 'phoneRegistered'))
+    return sendCode(ctx, phone, 'register-sms')
   })
 
   app.route('POST', '/api/auth/register', (ctx) => {
-    const refusal = guardPath(captcha, '/api/auth/register', ctx.body)
+    const refusal = guardPath(captcha, '/api/auth/register', ctx.body, ctx)
     if (refusal) return refusal
     const body = fieldsOf(ctx)
     const email = text(body.email).toLowerCase()
     const phone = text(body.phone)
-    if ((email === '') === (phone === '')) return fail(400, 'give either an email address or a phone number')
-    if (email ? !EMAIL.test(email) : !PHONE.test(phone)) return fail(400, email ? 'invalid email address' : 'invalid phone number')
-    if (email ? findByEmail(email) : findByPhone(phone)) return fail(409, email ? 'this email is already registered' : 'this phone number is already registered')
+    if ((email === '') === (phone === '')) return fail(400, say(ctx, 'emailOrPhoneOnly'))
+    if (email ? !EMAIL.test(email) : !PHONE.test(phone)) return fail(400, say(ctx, email ? 'emailInvalid' : 'phoneInvalid'))
+    if (email ? findByEmail(email) : findByPhone(phone)) return fail(409, say(ctx, email ? 'emailRegistered' : 'phoneRegistered'))
     let username = text(body.username)
-    if (username && !USERNAME.test(username)) return fail(400, 'username must be 4-20 letters or digits')
-    if (username && nameTaken(username)) return fail(409, 'this username is taken')
-    const weak = passwordProblem(state.branding, body.password)
+    if (username && !USERNAME.test(username)) return fail(400, say(ctx, 'usernameForm'))
+    if (username && nameTaken(username)) return fail(409, say(ctx, 'usernameTaken'))
+    const weak = passwordProblem(ctx, state.branding, body.password)
     if (weak) return fail(400, weak)
-    const wrongCode = email ? checkCode(email, 'register', body.code) : checkCode(phone, 'register-sms', body.code)
+    const wrongCode = email ? checkCode(ctx, email, 'register', body.code) : checkCode(ctx, phone, 'register-sms', body.code)
     if (wrongCode) return wrongCode
     const id = nextUserId()
     if (!username) {
@@ -126,28 +127,28 @@ export function register(app: ServiceApp): void {
   })
 
   app.route('POST', '/api/auth/forgot-password', (ctx) => {
-    const refusal = verifyCaptcha(captcha, ctx.body)
+    const refusal = verifyCaptcha(captcha, ctx.body, ctx)
     if (refusal) return refusal
     const body = fieldsOf(ctx)
     const email = text(body.email).toLowerCase()
     const phone = text(body.phone)
     const user = email ? findByEmail(email) : findByPhone(phone)
-    if (!email && !phone) return fail(400, 'give an email address or a phone number')
-    if (!user) return fail(404, 'no account uses this email address or phone number')
-    return sendCode(email || phone, 'reset-password')
+    if (!email && !phone) return fail(400, say(ctx, 'emailOrPhoneNeeded'))
+    if (!user) return fail(404, say(ctx, 'accountUnknown'))
+    return sendCode(ctx, email || phone, 'reset-password')
   })
 
   app.route('POST', '/api/auth/reset-password', (ctx) => {
-    const refusal = guardPath(captcha, '/api/auth/reset-password', ctx.body)
+    const refusal = guardPath(captcha, '/api/auth/reset-password', ctx.body, ctx)
     if (refusal) return refusal
     const body = fieldsOf(ctx)
     const email = text(body.email).toLowerCase()
     const phone = text(body.phone)
     const user = email ? findByEmail(email) : findByPhone(phone)
-    if (!user) return fail(404, 'no account uses this email address or phone number')
-    const weak = passwordProblem(state.branding, body.new_password)
+    if (!user) return fail(404, say(ctx, 'accountUnknown'))
+    const weak = passwordProblem(ctx, state.branding, body.new_password)
     if (weak) return fail(400, weak)
-    const wrongCode = checkCode(email || phone, 'reset-password', body.code)
+    const wrongCode = checkCode(ctx, email || phone, 'reset-password', body.code)
     if (wrongCode) return wrongCode
     user.password = body.new_password as string
     // Whoever knew the old password is signed out.
@@ -160,20 +161,20 @@ export function register(app: ServiceApp): void {
   app.route('POST', '/api/my/send-change-password-code', (ctx) => {
     const user = signedIn(ctx)
     if (!isUser(user)) return user
-    if (!user.email) return fail(400, 'bind an email address first')
-    return sendCode(user.email, 'change-password')
+    if (!user.email) return fail(400, say(ctx, 'bindEmailFirst'))
+    return sendCode(ctx, user.email, 'change-password')
   })
 
   app.route('POST', '/api/my/change-password', (ctx) => {
     const user = signedIn(ctx)
     if (!isUser(user)) return user
-    const refusal = guardPath(captcha, '/api/my/change-password', ctx.body)
+    const refusal = guardPath(captcha, '/api/my/change-password', ctx.body, ctx)
     if (refusal) return refusal
     const body = fieldsOf(ctx)
-    if (!user.email) return fail(400, 'bind an email address first')
-    const weak = passwordProblem(state.branding, body.new_password)
+    if (!user.email) return fail(400, say(ctx, 'bindEmailFirst'))
+    const weak = passwordProblem(ctx, state.branding, body.new_password)
     if (weak) return fail(400, weak)
-    const wrongCode = checkCode(user.email, 'change-password', body.code)
+    const wrongCode = checkCode(ctx, user.email, 'change-password', body.code)
     if (wrongCode) return wrongCode
     user.password = body.new_password as string
     endSessions(user.id, ctx.token)
@@ -184,30 +185,33 @@ export function register(app: ServiceApp): void {
   function binding(kind: 'email' | 'phone') {
     const pattern = kind === 'email' ? EMAIL : PHONE
     const label = kind === 'email' ? 'email address' : 'phone number'
+    const refusals: Record<'unbindFirst' | 'invalid' | 'inUse' | 'notBound', ServiceTextKey> = kind === 'email'
+      ? { unbindFirst: 'emailUnbindFirst', invalid: 'emailInvalid', inUse: 'emailInUse', notBound: 'emailNotBound' }
+      : { unbindFirst: 'phoneUnbindFirst', invalid: 'phoneInvalid', inUse: 'phoneInUse', notBound: 'phoneNotBound' }
     const valueOf = (body: Fields) => (kind === 'email' ? text(body.email).toLowerCase() : text(body.phone))
     const owner = (value: string) => (kind === 'email' ? findByEmail(value) : findByPhone(value))
 
     app.route('POST', `/api/my/send-bind-${kind}-code`, (ctx) => {
       const user = signedIn(ctx)
       if (!isUser(user)) return user
-      if (user[kind]) return fail(400, `unbind the current ${label} first`)
+      if (user[kind]) return fail(400, say(ctx, refusals.unbindFirst))
       const value = valueOf(fieldsOf(ctx))
-      if (!pattern.test(value)) return fail(400, `invalid ${label}`)
-      if (owner(value)) return fail(409, `this ${label} is used by another account`)
-      return sendCode(value, `bind-${kind}`)
+      if (!pattern.test(value)) return fail(400, say(ctx, refusals.invalid))
+      if (owner(value)) return fail(409, say(ctx, refusals.inUse))
+      return sendCode(ctx, value, `bind-${kind}`)
     })
 
     app.route('POST', `/api/my/bind-${kind}`, (ctx) => {
       const user = signedIn(ctx)
       if (!isUser(user)) return user
-      const refusal = guardPath(captcha, `/api/my/bind-${kind}`, ctx.body)
+      const refusal = guardPath(captcha, `/api/my/bind-${kind}`, ctx.body, ctx)
       if (refusal) return refusal
       const body = fieldsOf(ctx)
-      if (user[kind]) return fail(400, `unbind the current ${label} first`)
+      if (user[kind]) return fail(400, say(ctx, refusals.unbindFirst))
       const value = valueOf(body)
-      if (!pattern.test(value)) return fail(400, `invalid ${label}`)
-      if (owner(value)) return fail(409, `this ${label} is used by another account`)
-      const wrongCode = checkCode(value, `bind-${kind}`, body.code)
+      if (!pattern.test(value)) return fail(400, say(ctx, refusals.invalid))
+      if (owner(value)) return fail(409, say(ctx, refusals.inUse))
+      const wrongCode = checkCode(ctx, value, `bind-${kind}`, body.code)
       if (wrongCode) return wrongCode
       user[kind] = value
       return ok(null, { message: `${label} bound` })
@@ -216,18 +220,18 @@ export function register(app: ServiceApp): void {
     app.route('POST', `/api/my/send-unbind-${kind}-code`, (ctx) => {
       const user = signedIn(ctx)
       if (!isUser(user)) return user
-      if (!user[kind]) return fail(400, `no ${label} is bound`)
+      if (!user[kind]) return fail(400, say(ctx, refusals.notBound))
       // To the bound address: only its holder may take it off.
-      return sendCode(user[kind], `unbind-${kind}`)
+      return sendCode(ctx, user[kind], `unbind-${kind}`)
     })
 
     app.route('POST', `/api/my/unbind-${kind}`, (ctx) => {
       const user = signedIn(ctx)
       if (!isUser(user)) return user
-      const refusal = guardPath(captcha, `/api/my/unbind-${kind}`, ctx.body)
+      const refusal = guardPath(captcha, `/api/my/unbind-${kind}`, ctx.body, ctx)
       if (refusal) return refusal
-      if (!user[kind]) return fail(400, `no ${label} is bound`)
-      const wrongCode = checkCode(user[kind], `unbind-${kind}`, fieldsOf(ctx).code)
+      if (!user[kind]) return fail(400, say(ctx, refusals.notBound))
+      const wrongCode = checkCode(ctx, user[kind], `unbind-${kind}`, fieldsOf(ctx).code)
       if (wrongCode) return wrongCode
       // Empty, never null: the client keeps its old value for a null.
       user[kind] = ''
@@ -239,29 +243,29 @@ export function register(app: ServiceApp): void {
 
   // --- account deletion ---
 
-  function deletionStatus(user: DemoUser) {
+  function deletionStatus(asker: Asker, user: DemoUser) {
     const rented = user.id === phoneRenter ? state.phones.length : 0
     const pendingPayments = state.pay.orders.filter(o => o.user_id === user.id && o.status === 'pending').length
     const credits = state.pay.balances.get(user.id) ?? 0
     const conditions = [
       {
         key: 'no_rented_phones',
-        title: 'No rented cloud phones',
-        reason: rented ? `${rented} cloud phones are still rented; let them expire or hand them over first` : 'No cloud phone is rented',
+        title: say(asker, 'noRentedPhonesTitle'),
+        reason: rented ? say(asker, 'phonesRented', { count: rented }) : say(asker, 'noPhoneRented'),
         required: true,
         passed: rented === 0,
       },
       {
         key: 'no_pending_payments',
-        title: 'No unfinished payments',
-        reason: pendingPayments ? `${pendingPayments} payments are still waiting; finish or cancel them first` : 'No payment is waiting',
+        title: say(asker, 'noPendingPaymentsTitle'),
+        reason: pendingPayments ? say(asker, 'paymentsWaiting', { count: pendingPayments }) : say(asker, 'noPaymentWaiting'),
         required: true,
         passed: pendingPayments === 0,
       },
       {
         key: 'identity_records',
-        title: 'Identity verification records',
-        reason: 'Deleted with the account; nothing to do',
+        title: say(asker, 'identityRecordsTitle'),
+        reason: say(asker, 'identityRecordsReason'),
         required: false,
         passed: true,
       },
@@ -278,7 +282,7 @@ export function register(app: ServiceApp): void {
       verification_channels: channels,
       requires_credit_waiver: credits > 0,
       credits,
-      retained_records_notice: 'Payment, order and support records are kept for five years in de-identified form, as accounting law requires.',
+      retained_records_notice: say(asker, 'retainedRecords'),
     }
   }
 
@@ -287,34 +291,34 @@ export function register(app: ServiceApp): void {
 
   app.route('GET', '/api/my/account-deletion/status', (ctx) => {
     const user = signedIn(ctx)
-    return isUser(user) ? ok(deletionStatus(user)) : user
+    return isUser(user) ? ok(deletionStatus(ctx, user)) : user
   })
 
   app.route('POST', '/api/my/account-deletion/send-code', (ctx) => {
     const user = signedIn(ctx)
     if (!isUser(user)) return user
-    if (!deletionStatus(user).can_delete) return fail(400, 'the account cannot be deleted yet')
+    if (!deletionStatus(ctx, user).can_delete) return fail(400, say(ctx, 'deletionBlocked'))
     const to = channelAddress(user, fieldsOf(ctx).channel)
-    if (!to) return fail(400, 'this verification channel is not available')
-    return sendCode(to, 'account-deletion')
+    if (!to) return fail(400, say(ctx, 'channelUnavailable'))
+    return sendCode(ctx, to, 'account-deletion')
   })
 
   app.route('POST', '/api/my/account-deletion', (ctx) => {
     const user = signedIn(ctx)
     if (!isUser(user)) return user
-    const refusal = guardPath(captcha, '/api/my/account-deletion', ctx.body)
+    const refusal = guardPath(captcha, '/api/my/account-deletion', ctx.body, ctx)
     if (refusal) return refusal
     const body = fieldsOf(ctx)
-    const status = deletionStatus(user)
-    if (!status.can_delete) return fail(400, 'the account cannot be deleted yet')
-    if (body.password !== user.password) return fail(400, 'wrong password')
-    if (text(body.confirmation) !== user.username) return fail(400, 'the confirmation does not match the username')
-    if (body.acknowledged !== true) return fail(400, 'acknowledge what deletion means first')
-    if (status.requires_credit_waiver && body.waive_credits !== true) return fail(400, 'waive the remaining credits first')
+    const status = deletionStatus(ctx, user)
+    if (!status.can_delete) return fail(400, say(ctx, 'deletionBlocked'))
+    if (body.password !== user.password) return fail(400, say(ctx, 'wrongPassword'))
+    if (text(body.confirmation) !== user.username) return fail(400, say(ctx, 'confirmationMismatch'))
+    if (body.acknowledged !== true) return fail(400, say(ctx, 'acknowledgeFirst'))
+    if (status.requires_credit_waiver && body.waive_credits !== true) return fail(400, say(ctx, 'waiveCreditsFirst'))
     if (status.verification_required) {
       const to = channelAddress(user, body.verification_channel)
-      if (!to) return fail(400, 'choose a verification channel')
-      const wrongCode = checkCode(to, 'account-deletion', body.code)
+      if (!to) return fail(400, say(ctx, 'chooseChannel'))
+      const wrongCode = checkCode(ctx, to, 'account-deletion', body.code)
       if (wrongCode) return wrongCode
     }
     state.users.splice(state.users.indexOf(user), 1)

@@ -1,4 +1,5 @@
 import { UNIFIED_PUSH_TYPES, UNIFIED_TICKET_EVENT_TYPES, WALL_PUSH_TYPES, type HubName } from '../hub-messages'
+import { say } from '../service-texts'
 import { hubRelayOf } from '../hubs'
 import { fail, ok } from '../replies'
 import type { ServiceApp } from '../service-app'
@@ -83,7 +84,7 @@ export function register(app: ServiceApp): void {
   }))
   app.route('GET', '/api/agreements/:slug', (ctx) => {
     const agreement = Object.hasOwn(agreements, ctx.params.slug) ? agreements[ctx.params.slug] : undefined
-    return agreement ? ok({ slug: ctx.params.slug, title: agreement.title, content: agreement.content }) : fail(404, 'no such agreement')
+    return agreement ? ok({ slug: ctx.params.slug, title: agreement.title, content: agreement.content }) : fail(404, say(ctx, 'agreementUnknown'))
   })
 
   app.route('PUT', '/__control/agreements/:slug', (ctx) => {

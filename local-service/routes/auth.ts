@@ -2,6 +2,7 @@ import { fail, ok } from '../replies'
 import type { ServiceApp } from '../service-app'
 import { verifyCaptcha } from '../captcha-state'
 import type { DemoUser } from '../state'
+import { say } from '../service-texts'
 
 const SESSION_SECONDS = 7 * 24 * 3600
 const FAILURES_BEFORE_CAPTCHA = 2
@@ -18,7 +19,7 @@ export function register(app: ServiceApp): void {
     const { captcha } = app.state
     // A name that failed twice signs in only with a captcha; so does everyone while it is switched on.
     if (captcha.required || (captcha.failures.get(name) ?? 0) >= FAILURES_BEFORE_CAPTCHA) {
-      const refusal = verifyCaptcha(captcha, ctx.body)
+      const refusal = verifyCaptcha(captcha, ctx.body, ctx)
       if (refusal) return refusal
     }
     // The account's user name, e-mail address or phone number.
@@ -26,7 +27,7 @@ export function register(app: ServiceApp): void {
     const user = login ? app.state.users.find(u => u.username === name || (u.email !== '' && u.email.toLowerCase() === login) || (u.phone !== '' && u.phone === login)) : undefined
     if (!user || user.password !== password) {
       captcha.failures.set(name, (captcha.failures.get(name) ?? 0) + 1)
-      return fail(401, 'invalid username or password')
+      return fail(401, say(ctx, 'loginFailed'))
     }
     captcha.failures.delete(name)
     return ok({

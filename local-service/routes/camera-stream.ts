@@ -2,6 +2,7 @@ import { hubRelayOf } from '../hubs'
 import { fail, ok } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import type { WhipEndpoint, WhipSession } from '../whip-endpoint'
+import { say } from '../service-texts'
 
 // The camera relay: sessions per phone and app installation, their keep-alive and reported
 // states, the debug demand that makes the unified hub demand (or release) the camera, and the
@@ -43,7 +44,7 @@ export function register(app: ServiceApp): void {
     const user = app.requireUser(ctx)
     if (!('id' in user)) return user
     const session = sessions.find(s => s.session_id === ctx.params.id && s.user_id === user.id)
-    if (!session || !session.open) return fail(404, 'camera session not found')
+    if (!session || !session.open) return fail(404, say(ctx, 'cameraSessionUnknown'))
     return session
   }
 
@@ -67,7 +68,7 @@ export function register(app: ServiceApp): void {
     const localKey = text(body.local_key)
     const clientId = text(body.client_instance_id)
     if (!localKey || !clientId) return fail(400, 'local_key and client_instance_id required')
-    if (!app.state.phones.some(p => p.local_key === localKey)) return fail(404, 'no such device')
+    if (!app.state.phones.some(p => p.local_key === localKey)) return fail(404, say(ctx, 'phoneUnknown'))
     if (refuseSessions !== null) return fail(403, refuseSessions)
     const session: CameraSessionRecord = {
       session_id: `cam-${++counter}`,
@@ -88,7 +89,7 @@ export function register(app: ServiceApp): void {
   app.route('PATCH', '/api/client/camera-stream/session/:id', (ctx) => {
     const session = owned(ctx)
     if (!('session_id' in session)) return session
-    if (refuseKeepAlive) return fail(410, 'camera session expired')
+    if (refuseKeepAlive) return fail(410, say(ctx, 'cameraSessionExpired'))
     session.keep_alives++
     return ok({})
   })

@@ -4,6 +4,7 @@ import { fail, ok } from '../replies'
 import type { ServiceApp } from '../service-app'
 import { parseServiceTime, serviceTime } from '../service-time'
 import type { DemoPhone, DemoUser } from '../state'
+import { say, type Asker } from '../service-texts'
 
 // Activation codes: inspection, batch redemption (new phones or renewals) and the records.
 // The caller is always the session's user; a `user_id` in a body is never read.
@@ -21,18 +22,18 @@ export function register(app: ServiceApp): void {
   const findCode = (text: string) => commerce.codes.find(c => c.code === text)
 
   /** The body's codes as a list of texts, or a refusal. */
-  function codesOf(body: unknown): string[] | string {
+  function codesOf(body: unknown, asker: Asker): string[] | string {
     const codes = (body as { codes?: unknown } | undefined)?.codes
-    if (!Array.isArray(codes) || !codes.every(c => typeof c === 'string')) return 'codes must be a list of texts'
-    if (codes.length === 0) return 'no codes given'
-    if (codes.length > MAX_CODES) return `at most ${MAX_CODES} codes at a time`
+    if (!Array.isArray(codes) || !codes.every(c => typeof c === 'string')) return say(asker, 'codesNotList')
+    if (codes.length === 0) return say(asker, 'codesMissing')
+    if (codes.length > MAX_CODES) return say(asker, 'codesTooMany', { max: MAX_CODES })
     return codes
   }
 
   app.route('POST', '/api/client/cdk/inspect', (ctx) => {
     const user = app.requireUser(ctx)
     if (!('id' in user)) return user
-    const codes = codesOf(ctx.body)
+    const codes = codesOf(ctx.body, ctx)
     if (typeof codes === 'string') return fail(400, codes)
     const valid = new Map<number, string[]>()
     const invalid: string[] = []
@@ -107,11 +108,11 @@ export function register(app: ServiceApp): void {
   app.route('POST', '/api/cdk/batch-redeem', (ctx) => {
     const user = app.requireUser(ctx)
     if (!('id' in user)) return user
-    const codes = codesOf(ctx.body)
+    const codes = codesOf(ctx.body, ctx)
     if (typeof codes === 'string') return fail(400, codes)
     const pairs = new Map<string, number>()
     const subscriptions = (ctx.body as { subscriptions?: unknown }).subscriptions
-    if (subscriptions !== undefined && !Array.isArray(subscriptions)) return fail(400, 'subscriptions must be a list')
+    if (subscriptions !== undefined && !Array.isArray(subscriptions)) return fail(400, say(ctx, 'subscriptionsNotList'))
     for (const pair of (subscriptions ?? []) as Array<{ code?: unknown, subscription_id?: unknown }>) {
       if (typeof pair?.code === 'string') pairs.set(pair.code, Number(pair.subscription_id))
     }
@@ -120,13 +121,13 @@ export function register(app: ServiceApp): void {
       const failure = (message: string) => ({ code: text, success: false, message, plan_name: '', expires_at: '' })
       const code = findCode(text)
       const plan = code && planOf(code)
-      if (!code || !plan) return failure('invalid code')
-      if (code.used_by !== null) return failure('code already used')
+      if (!code || !plan) return failure(say(ctx, 'cdkInvalid'))
+      if (code.used_by !== null) return failure(say(ctx, 'cdkUsed'))
       let phone: DemoPhone
       if (pairs.has(text)) {
         const target = phonesOf(user).find(p => p.id === pairs.get(text))
-        if (!target) return failure('subscription not found')
-        if (target.plan_name !== plan.name) return failure(`subscription is not on the ${plan.name} plan`)
+        if (!target) return failure(say(ctx, 'subscriptionNotFound'))
+        if (target.plan_name !== plan.name) return failure(say(ctx, 'subscriptionWrongPlan', { plan: plan.name }))
         const from = Math.max(Date.now(), parseServiceTime(target.expires_at) || 0)
         target.expires_at = serviceTime(addPeriod(from, plan.duration_value, plan.duration_unit))
         phone = target

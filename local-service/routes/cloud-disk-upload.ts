@@ -5,6 +5,7 @@ import type { StoreError, StoreSwitches } from '../object-store'
 import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import { serviceTime, type DemoUser } from '../state'
+import { say } from '../service-texts'
 
 // Uploads into the cloud disk: the check (known content is registered at once, a live grant for
 // the same content answers `pending`, a full disk `quota_exceeded`, else a grant with a
@@ -78,7 +79,7 @@ export function register(app: ServiceApp): void {
     const size = Number(body.file_size)
     const fileName = text(body.file_name).trim()
     if (!MD5_TEXT.test(md5) || !Number.isSafeInteger(size) || size < 0 || !fileName) {
-      return fail(400, 'md5 (32 hex digits), file_size and file_name are required')
+      return fail(400, say(ctx, 'uploadFieldsRequired'))
     }
     const contentHash = text(body.hash_algorithm) === TREE_HASH ? text(body.content_hash).toLowerCase() : ''
 
@@ -124,10 +125,10 @@ export function register(app: ServiceApp): void {
     const grant = token
       ? disk.grants.find(g => g.upload_token === token)
       : disk.grants.find(g => g.state === 'live' && g.oss_key === ossKey)
-    if (!grant || grant.user_id !== user.id || grant.oss_key !== ossKey) return refuse('no such upload grant')
-    if (grant.state !== 'live') return refuse('the upload grant has ended')
+    if (!grant || grant.user_id !== user.id || grant.oss_key !== ossKey) return refuse(say(ctx, 'uploadGrantUnknown'))
+    if (grant.state !== 'live') return refuse(say(ctx, 'uploadGrantEnded'))
     const object = store.objects.get(grant.oss_key)
-    if (!object) return refuse('the file has not reached the store')
+    if (!object) return refuse(say(ctx, 'fileNotInStore'))
     const measured = digestsOf(object.body)
     const matches = measured.size === grant.file_size
       && measured.md5 === grant.md5
@@ -137,7 +138,7 @@ export function register(app: ServiceApp): void {
     if (!matches) {
       // What the store got is not what was fingerprinted: keep none of it.
       store.objects.delete(grant.oss_key)
-      return refuse('the uploaded content does not match its fingerprint')
+      return refuse(say(ctx, 'fingerprintMismatch'))
     }
     endGrant(grant, 'completed')
     const content = addContent(grant.oss_key, object.body)

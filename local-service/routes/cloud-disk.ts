@@ -13,6 +13,7 @@ import type { ObjectStore } from '../object-store'
 import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import { serviceTime, type DemoUser } from '../state'
+import { say } from '../service-texts'
 
 // The cloud disk's files and folders: listings by category, folder and extension, counts, folder
 // paths, new folders, renames, deletions, moves and download addresses, over the uploader's files
@@ -123,7 +124,7 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const scope = scopeOf(user.id, ctx.query.get('folder_id'))
-    if (scope === undefined) return fail(404, 'no such folder')
+    if (scope === undefined) return fail(404, say(ctx, 'folderUnknown'))
     const category = ctx.query.get('category') ?? 'all'
     const extensions = new Set((ctx.query.get('ext') ?? '').split(',').map(e => e.trim().toLowerCase()).filter(Boolean))
     const items = filesOf(user.id)
@@ -139,7 +140,7 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const scope = scopeOf(user.id, ctx.query.get('folder_id') ?? 'all')
-    if (scope === undefined) return fail(404, 'no such folder')
+    if (scope === undefined) return fail(404, say(ctx, 'folderUnknown'))
     return ok(countsOf(filesOf(user.id).filter(f => scope === 'all' || f.folder_id === scope)))
   })
 
@@ -147,7 +148,7 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const scope = scopeOf(user.id, ctx.query.get('parent_id') ?? 'root')
-    if (scope === undefined) return fail(404, 'no such folder')
+    if (scope === undefined) return fail(404, say(ctx, 'folderUnknown'))
     const items = foldersOf(user.id)
       .filter(f => scope === 'all' || f.parent_id === scope)
       .sort((a, b) => a.name.localeCompare(b.name))
@@ -162,7 +163,7 @@ export function register(app: ServiceApp): void {
     for (let folder = folderOf(user.id, ctx.params.id); folder; folder = folder.parent_id === null ? undefined : folderOf(user.id, folder.parent_id)) {
       path.unshift({ id: folder.id, name: folder.name })
     }
-    return path.length ? ok(path) : fail(404, 'no such folder')
+    return path.length ? ok(path) : fail(404, say(ctx, 'folderUnknown'))
   })
 
   app.route('POST', '/api/cloud-disk/folders', (ctx) => {
@@ -170,10 +171,10 @@ export function register(app: ServiceApp): void {
     if (!('id' in user)) return user
     const body = (ctx.body ?? {}) as { name?: unknown, parent_id?: unknown }
     const name = nameOf(body.name)
-    if (!name) return fail(400, 'a folder name is required')
+    if (!name) return fail(400, say(ctx, 'folderNameRequired'))
     const parent = folderIdOf(body.parent_id)
-    if (parent === undefined || (parent !== null && !folderOf(user.id, parent))) return refuse('the parent folder does not exist')
-    if (foldersOf(user.id).some(f => f.parent_id === parent && f.name === name)) return refuse('a folder of that name exists already')
+    if (parent === undefined || (parent !== null && !folderOf(user.id, parent))) return refuse(say(ctx, 'parentFolderMissing'))
+    if (foldersOf(user.id).some(f => f.parent_id === parent && f.name === name)) return refuse(say(ctx, 'folderNameTaken'))
     const folder: CloudFolderRecord = { id: disk.nextFolderId++, user_id: user.id, name, parent_id: parent, created_at: serviceTime(Date.now()) }
     disk.folders.push(folder)
     return ok({ id: folder.id, name: folder.name, parent_id: folder.parent_id })
@@ -183,10 +184,10 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const folder = folderOf(user.id, ctx.params.id)
-    if (!folder) return fail(404, 'no such folder')
+    if (!folder) return fail(404, say(ctx, 'folderUnknown'))
     const name = nameOf((ctx.body as { name?: unknown } | undefined)?.name)
-    if (!name) return fail(400, 'a folder name is required')
-    if (foldersOf(user.id).some(f => f !== folder && f.parent_id === folder.parent_id && f.name === name)) return refuse('a folder of that name exists already')
+    if (!name) return fail(400, say(ctx, 'folderNameRequired'))
+    if (foldersOf(user.id).some(f => f !== folder && f.parent_id === folder.parent_id && f.name === name)) return refuse(say(ctx, 'folderNameTaken'))
     folder.name = name
     return ok()
   })
@@ -195,9 +196,9 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const folder = folderOf(user.id, ctx.params.id)
-    if (!folder) return fail(404, 'no such folder')
+    if (!folder) return fail(404, say(ctx, 'folderUnknown'))
     const holds = filesOf(user.id).some(f => f.folder_id === folder.id) || foldersOf(user.id).some(f => f.parent_id === folder.id)
-    if (holds) return refuse('the folder is not empty')
+    if (holds) return refuse(say(ctx, 'folderNotEmpty'))
     disk.folders.splice(disk.folders.indexOf(folder), 1)
     return ok()
   })
@@ -206,9 +207,9 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const file = fileOf(user.id, ctx.params.id)
-    if (!file) return fail(404, 'no such file')
+    if (!file) return fail(404, say(ctx, 'fileUnknown'))
     const name = nameOf((ctx.body as { file_name?: unknown } | undefined)?.file_name)
-    if (!name) return fail(400, 'a file name is required')
+    if (!name) return fail(400, say(ctx, 'fileNameRequired'))
     file.file_name = name
     return ok()
   })
@@ -217,7 +218,7 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const file = fileOf(user.id, ctx.params.id)
-    if (!file) return fail(404, 'no such file')
+    if (!file) return fail(404, say(ctx, 'fileUnknown'))
     disk.files.splice(disk.files.indexOf(file), 1)
     return ok()
   })
@@ -227,10 +228,10 @@ export function register(app: ServiceApp): void {
     if (!('id' in user)) return user
     const body = (ctx.body ?? {}) as { file_ids?: unknown, folder_id?: unknown }
     const target = folderIdOf(body.folder_id)
-    if (target === undefined || (target !== null && !folderOf(user.id, target))) return refuse('the folder does not exist')
+    if (target === undefined || (target !== null && !folderOf(user.id, target))) return refuse(say(ctx, 'targetFolderMissing'))
     const ids = Array.isArray(body.file_ids) ? body.file_ids.map(String) : []
     const files = ids.map(id => fileOf(user.id, id))
-    if (!ids.length || files.some(f => !f)) return refuse('no such file')
+    if (!ids.length || files.some(f => !f)) return refuse(say(ctx, 'fileUnknown'))
     for (const file of files) file!.folder_id = target
     return ok({ moved: files.length })
   })
@@ -239,8 +240,8 @@ export function register(app: ServiceApp): void {
     const user = signedIn(ctx)
     if (!('id' in user)) return user
     const file = fileOf(user.id, ctx.params.id)
-    if (!file) return fail(404, 'no such file')
-    if (!disk.config.allow_download) return refuse('downloads are not enabled')
+    if (!file) return fail(404, say(ctx, 'fileUnknown'))
+    if (!disk.config.allow_download) return refuse(say(ctx, 'downloadsOff'))
     return ok({ url: store.presignDownload(file.oss_key, file.file_name, ctx.req.headers.host) })
   })
 

@@ -5,6 +5,7 @@ import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import { parseServiceTime } from '../service-time'
 import type { DemoPhone } from '../state'
+import { announcePhoneState } from '../room-stream'
 
 // The user's subscriptions, device notes and groups, and a control route that changes a phone's
 // online state and tells the client over the hubs, as a room server's report would.
@@ -70,6 +71,7 @@ export function register(app: ServiceApp): void {
     const phone = state.phones.find(p => p.serial === body.serial)
     if (!phone || typeof body.online !== 'boolean') return fail(400, 'a known serial and a boolean online are required')
     phone.online = body.online
+    announcePhoneState(app, phone)
     const relay = hubRelayOf(app)
     const { ws_url } = roomAddress(app, ctx.req, phone.room)
     const hubs: HubName[] = body.hub === 'wall' || body.hub === 'unified' ? [body.hub] : ['wall', 'unified']

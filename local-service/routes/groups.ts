@@ -2,6 +2,7 @@ import { hubRelayOf } from '../hubs'
 import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import type { DemoGroup, DemoPhone, DemoUser } from '../state'
+import { say, type Asker } from '../service-texts'
 
 // What the user changes of groups and notes: groups created, renamed, reordered and deleted,
 // phones added to and taken out of them, and notes kept per subscription. Every group write is
@@ -84,16 +85,16 @@ export function register(app: ServiceApp): void {
   }
 
   /** The phones a member write names, or the refusal of its keys. */
-  function membersOf(keys: unknown): DemoPhone[] | Reply {
+  function membersOf(keys: unknown, asker: Asker): DemoPhone[] | Reply {
     const found = phonesOf(keys)
-    if ('unknown' in found) return refuse(`unknown device ${found.unknown}`)
-    if (!found.phones.length) return refuse('device_keys is empty')
+    if ('unknown' in found) return refuse(say(asker, 'deviceUnknown', { key: found.unknown }))
+    if (!found.phones.length) return refuse(say(asker, 'devicesMissing'))
     return found.phones
   }
 
   groupWrite('POST', '/api/my/groups', (ctx, user) => {
     const name = groupName(ctx.body)
-    if (!name || name.length > MAX_GROUP_NAME) return refuse(`a group name of 1 to ${MAX_GROUP_NAME} characters is required`)
+    if (!name || name.length > MAX_GROUP_NAME) return refuse(say(ctx, 'groupNameLength', { max: MAX_GROUP_NAME }))
     const group: DemoGroup = {
       id: Math.max(0, ...state.groups.map(g => g.id)) + 1,
       name,
@@ -110,7 +111,7 @@ export function register(app: ServiceApp): void {
     const orders = new Map<number, number>()
     for (const item of ctx.body as Array<{ id?: unknown, sort_order?: unknown }>) {
       const group = state.groups.find(g => g.id === Number(item?.id))
-      if (!group) return refuse(`no group ${text(item?.id)}`)
+      if (!group) return refuse(say(ctx, 'groupUnknownId', { id: text(item?.id) }))
       orders.set(group.id, Number(item.sort_order) || 0)
     }
     for (const group of state.groups) group.sort_order = orders.get(group.id) ?? group.sort_order
@@ -120,9 +121,9 @@ export function register(app: ServiceApp): void {
 
   groupWrite('PUT', '/api/my/group/:id', (ctx, user) => {
     const group = groupOf(ctx)
-    if (!group) return fail(404, 'no such group')
+    if (!group) return fail(404, say(ctx, 'groupUnknown'))
     const name = groupName(ctx.body)
-    if (!name || name.length > MAX_GROUP_NAME) return refuse(`a group name of 1 to ${MAX_GROUP_NAME} characters is required`)
+    if (!name || name.length > MAX_GROUP_NAME) return refuse(say(ctx, 'groupNameLength', { max: MAX_GROUP_NAME }))
     group.name = name
     group.sort_order = Number((ctx.body as { sort_order?: unknown }).sort_order) || 0
     changed(user, 'updated', group)
@@ -131,7 +132,7 @@ export function register(app: ServiceApp): void {
 
   groupWrite('DELETE', '/api/my/group/:id', (ctx, user) => {
     const group = groupOf(ctx)
-    if (!group) return fail(404, 'no such group')
+    if (!group) return fail(404, say(ctx, 'groupUnknown'))
     state.groups.splice(state.groups.indexOf(group), 1)
     changed(user, 'deleted', group)
     return ok()
@@ -139,8 +140,8 @@ export function register(app: ServiceApp): void {
 
   groupWrite('POST', '/api/my/group/:id/devices', (ctx, user) => {
     const group = groupOf(ctx)
-    if (!group) return fail(404, 'no such group')
-    const phones = membersOf((ctx.body as { device_keys?: unknown } | null)?.device_keys)
+    if (!group) return fail(404, say(ctx, 'groupUnknown'))
+    const phones = membersOf((ctx.body as { device_keys?: unknown } | null)?.device_keys, ctx)
     if (!Array.isArray(phones)) return phones
     for (const phone of phones) {
       if (!group.devices.some(key => phoneOf(key) === phone)) group.devices.push(`sub:${phone.id}`)
@@ -152,8 +153,8 @@ export function register(app: ServiceApp): void {
   // The keys come in the query, joined by ",".
   groupWrite('DELETE', '/api/my/group/:id/devices', (ctx, user) => {
     const group = groupOf(ctx)
-    if (!group) return fail(404, 'no such group')
-    const phones = membersOf(ctx.query.get('device_keys') ?? '')
+    if (!group) return fail(404, say(ctx, 'groupUnknown'))
+    const phones = membersOf(ctx.query.get('device_keys') ?? '', ctx)
     if (!Array.isArray(phones)) return phones
     // A phone may be a member by any of its keys; taking it out takes every one.
     group.devices = group.devices.filter(key => !phones.includes(phoneOf(key)!))
@@ -167,9 +168,9 @@ export function register(app: ServiceApp): void {
     if (switches.refuseNotes) return refuse(switches.refuseNotes)
     const body = (ctx.body ?? {}) as { sub_id?: unknown, note?: unknown }
     const phone = state.phones.find(p => p.id === Number(body.sub_id))
-    if (!phone) return refuse('no such subscription')
+    if (!phone) return refuse(say(ctx, 'noteSubscriptionUnknown'))
     const note = text(body.note)
-    if (note.length > MAX_NOTE) return refuse(`a note holds at most ${MAX_NOTE} characters`)
+    if (note.length > MAX_NOTE) return refuse(say(ctx, 'noteTooLong', { max: MAX_NOTE }))
     // The new note replaces whatever named the phone before, by subscription or by device key.
     const kept = state.deviceNotes.filter(n => n.sub_id !== phone.id && !(n.sub_id === null && n.device_key === phone.device_key))
     kept.push({ sub_id: phone.id, device_key: phone.device_key, note })

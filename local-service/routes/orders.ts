@@ -1,3 +1,4 @@
+import { say } from '../service-texts'
 import { orderCreditLogs, orderSummary, type DemoPurchase } from '../commerce-data'
 import { fail, ok } from '../replies'
 import type { ServiceApp } from '../service-app'
@@ -34,7 +35,7 @@ export function register(app: ServiceApp): void {
     const user = app.requireUser(ctx)
     if (!('id' in user)) return user
     const order = commerce.purchases.find((row: DemoPurchase) => String(row.id) === ctx.query.get('order_id') && row.user_id === user.id)
-    if (!order) return fail(404, 'order not found')
+    if (!order) return fail(404, say(ctx, 'orderUnknown'))
     const logs = orderCreditLogs(order)
     return ok({
       order: {

@@ -3,6 +3,7 @@ import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import type { DemoPayOrder, PayOrderStatus } from '../pay-state'
 import { serviceTime } from '../service-time'
+import { say } from '../service-texts'
 
 // Credits and payment: the balance and credit log, channels, packages and pay orders, the
 // service's return and jump pages, and a payment provider's checkout page, which the stand-in
@@ -44,7 +45,7 @@ export function register(app: ServiceApp): void {
     const user = app.requireUser(ctx)
     return 'id' in user ? user : null
   }
-  const unauthorized = () => fail(401, 'unauthorized')
+  const unauthorized = (ctx: RouteContext) => fail(401, say(ctx, 'unauthorized'))
   const findOrder = (orderNo: string | null) => pay.orders.find(o => o.order_no === orderNo)
 
   /** Moves an order to a status; the first "paid" adds its credits and a charge to the log. */
@@ -74,12 +75,12 @@ export function register(app: ServiceApp): void {
 
   app.route('GET', '/api/my/credits', (ctx) => {
     const user = userOf(ctx)
-    return user ? ok({ credits: pay.balances.get(user.id) ?? 0 }) : unauthorized()
+    return user ? ok({ credits: pay.balances.get(user.id) ?? 0 }) : unauthorized(ctx)
   })
 
   app.route('GET', '/api/client/credit-logs', (ctx) => {
     const user = userOf(ctx)
-    if (!user) return unauthorized()
+    if (!user) return unauthorized(ctx)
     const page = Math.max(1, Math.floor(Number(ctx.query.get('page'))) || 1)
     const size = Math.min(100, Math.max(1, Math.floor(Number(ctx.query.get('size'))) || 20))
     const type = ctx.query.get('type') ?? ''
@@ -88,22 +89,22 @@ export function register(app: ServiceApp): void {
     return ok({ list, total: matching.length })
   })
 
-  app.route('GET', '/api/client/pay/channels', ctx => (userOf(ctx) ? ok(pay.channels) : unauthorized()))
-  app.route('GET', '/api/client/pay/packages', ctx => (userOf(ctx) ? ok(pay.packages) : unauthorized()))
-  app.route('GET', '/api/client/pay/base-url', ctx => (userOf(ctx) ? ok({ base_url: pay.baseUrl }) : unauthorized()))
+  app.route('GET', '/api/client/pay/channels', ctx => (userOf(ctx) ? ok(pay.channels) : unauthorized(ctx)))
+  app.route('GET', '/api/client/pay/packages', ctx => (userOf(ctx) ? ok(pay.packages) : unauthorized(ctx)))
+  app.route('GET', '/api/client/pay/base-url', ctx => (userOf(ctx) ? ok({ base_url: pay.baseUrl }) : unauthorized(ctx)))
 
   app.route('POST', '/api/client/pay/orders', (ctx) => {
     const user = userOf(ctx)
-    if (!user) return unauthorized()
+    if (!user) return unauthorized(ctx)
     const body = (ctx.body ?? {}) as { channel_id?: unknown, amount_cents?: unknown, return_url?: unknown }
     const channel = pay.channels.find(c => c.id === Number(body.channel_id))
-    if (!channel) return fail(400, 'This payment channel is not available')
+    if (!channel) return fail(400, say(ctx, 'payChannelUnavailable'))
     const cents = Number(body.amount_cents)
     if (!Number.isInteger(cents) || cents < MIN_CENTS || cents > MAX_CENTS) {
-      return fail(400, `The amount must be between ${MIN_CENTS / 100} and ${MAX_CENTS / 100}`)
+      return fail(400, say(ctx, 'payAmountRange', { min: MIN_CENTS / 100, max: MAX_CENTS / 100 }))
     }
     const returnUrl = typeof body.return_url === 'string' ? body.return_url : ''
-    if (returnUrl && !/^https?:\/\//.test(returnUrl)) return fail(400, 'The return address must be an http(s) address')
+    if (returnUrl && !/^https?:\/\//.test(returnUrl)) return fail(400, say(ctx, 'payReturnAddress'))
     const pack = pay.packages.find(p => p.amount_cents === cents && p.credits > 0)
     const order: DemoPayOrder = {
       order_no: pay.newOrderNo(),
@@ -122,10 +123,10 @@ export function register(app: ServiceApp): void {
 
   app.route('GET', '/api/client/pay/orders/:order_no', (ctx) => {
     const user = userOf(ctx)
-    if (!user) return unauthorized()
+    if (!user) return unauthorized(ctx)
     const order = findOrder(ctx.params.order_no)
     // Someone else's order is as unknown as a missing one.
-    if (!order || order.user_id !== user.id) return fail(404, 'order not found')
+    if (!order || order.user_id !== user.id) return fail(404, say(ctx, 'orderUnknown'))
     return ok(publicOrder(order, app.payOrigin(ctx.req)))
   })
 

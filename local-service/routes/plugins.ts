@@ -1,5 +1,6 @@
 import { addWallMessageHandler } from '../hubs'
 import type { HubText } from '../hub-messages'
+import { say, type Asker } from '../service-texts'
 import { pluginPageHtml } from '../plugin-pages'
 import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
@@ -94,7 +95,7 @@ function record(value: unknown): Record<string, unknown> {
  * Answers the wall hub's plugin messages for one connection; false for other messages.
  * Results echo the run's `id`, so the client can tell concurrent runs apart.
  */
-export function answerPluginMessage(app: ServiceApp, message: WallMessage, reply: (message: WallMessage) => void): boolean {
+export function answerPluginMessage(app: ServiceApp, message: WallMessage, reply: (message: WallMessage) => void, asker: Asker): boolean {
   const fixture = pluginFixtureOf(app)
   const payload = record(message.payload)
   switch (message.type) {
@@ -110,7 +111,7 @@ export function answerPluginMessage(app: ServiceApp, message: WallMessage, reply
       const plugin = fixture.plugins.find(p => String(p.id) === String(payload.plugin_id))
       const serials = Array.isArray(payload.serials) ? payload.serials.map(String) : []
       if (!plugin) {
-        reply({ type: 'error', id: message.id, payload: { message: 'plugin not found' } })
+        reply({ type: 'error', id: message.id, payload: { message: say(asker, 'pluginUnknown') } })
         return true
       }
       if (plugin.quick_msg) return true
@@ -153,7 +154,7 @@ function kvOf(fixture: PluginFixture, userId: number, pluginId: string): Map<str
 
 export function register(app: ServiceApp): void {
   const fixture = pluginFixtureOf(app)
-  addWallMessageHandler(app, (message, reply) => answerPluginMessage(app, message, reply))
+  addWallMessageHandler(app, (message, reply, sender) => answerPluginMessage(app, message, reply, sender))
 
   app.route('POST', '/api/my/plugin/ensure', (ctx) => {
     const user = app.requireUser(ctx)
@@ -161,7 +162,7 @@ export function register(app: ServiceApp): void {
     const body = record(ctx.body)
     fixture.ensured.push({ plugin_id: body.plugin_id, ws_url: body.ws_url })
     const plugin = fixture.plugins.find(p => String(p.id) === String(body.plugin_id))
-    if (!plugin || plugin.exec_type !== 'ui') return fail(404, 'plugin not found')
+    if (!plugin || plugin.exec_type !== 'ui') return fail(404, say(ctx, 'pluginUnknown'))
     if (typeof body.ws_url !== 'string' || !body.ws_url) return fail(400, 'ws_url required')
     return ok({ synced: true })
   })

@@ -1,5 +1,6 @@
 import { fail, ok } from '../replies'
 import type { ServiceApp } from '../service-app'
+import { say } from '../service-texts'
 
 const ID_CARD = /^\d{17}[\dX]$/i
 
@@ -33,8 +34,8 @@ export function register(app: ServiceApp): void {
     const user = app.requireUser(ctx)
     if (!('id' in user)) return user
     const { name, id_card: idCard } = (ctx.body ?? {}) as { name?: unknown, id_card?: unknown }
-    if (typeof name !== 'string' || !name.trim()) return fail(400, 'name required')
-    if (typeof idCard !== 'string' || !ID_CARD.test(idCard)) return fail(400, 'invalid id card number')
+    if (typeof name !== 'string' || !name.trim()) return fail(400, say(ctx, 'nameRequired'))
+    if (typeof idCard !== 'string' || !ID_CARD.test(idCard)) return fail(400, say(ctx, 'idCardInvalid'))
     realName.verified.set(user.id, { real_name: name.trim(), id_card: idCard.toUpperCase(), verified_at: new Date().toISOString() })
     return ok(statusOf(user.id, user.role_id))
   })

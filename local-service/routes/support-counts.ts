@@ -2,6 +2,7 @@ import { hubRelayOf } from '../hubs'
 import { fail, ok, type Reply } from '../replies'
 import type { RouteContext, ServiceApp } from '../service-app'
 import { serviceTime, type DemoNotification } from '../state'
+import { say } from '../service-texts'
 
 // What waits for the user: notifications, ticket replies, device transfers and shares, and the
 // values behind profile-menu badges; each control route changes one and pushes it over the hubs.
@@ -30,7 +31,7 @@ export function register(app: ServiceApp): void {
     const refused = signedIn(ctx)
     if (refused) return refused
     const item = state.notifications.find(n => String(n.id) === ctx.params.id)
-    if (!item) return fail(404, 'notification not found')
+    if (!item) return fail(404, say(ctx, 'notificationUnknown'))
     item.read_at ??= serviceTime(Date.now())
     return ok(null)
   })

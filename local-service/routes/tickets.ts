@@ -7,6 +7,7 @@ import { fail, ok } from '../replies'
 import type { ServiceApp } from '../service-app'
 import { serviceTime } from '../service-time'
 import { createTicketState, RECALL_WINDOW_MS, type DemoTicket, type DemoTicketMessage, type SenderType, type TicketStatus } from '../ticket-data'
+import { say } from '../service-texts'
 
 // Support tickets over the unified hub: the list, a ticket with its thread (read on opening), the
 // limits, new tickets, replies (each echoed to the user as `ticket_replied`), recalls, a ticket's
@@ -130,10 +131,10 @@ export function register(app: ServiceApp): void {
    * The error a guarded request gets while a captcha is asked for (the tickets' switch, or the
    * service's for every guarded request) and it carries no solved one; each captcha passes once.
    */
-  function captchaRefusal(fields: Record<string, unknown>) {
+  function captchaRefusal(fields: Record<string, unknown>, from: UnifiedSender) {
     if (!tickets.captchaRequired && !state.captcha.required) return null
-    if (!verifyCaptcha(state.captcha, fields)) return null
-    return refusal('Too many requests: complete the captcha first', 'ticket_captcha_required')
+    if (!verifyCaptcha(state.captcha, fields, from)) return null
+    return refusal(say(from, 'ticketCaptcha'), 'ticket_captcha_required')
   }
 
   function contentTooLong(...values: string[]) {
@@ -141,8 +142,14 @@ export function register(app: ServiceApp): void {
   }
 
   const hub = hubRelayOf(app)
+  // A request that names its language (a submission, an attachment) is answered in it; any other
+  // in the connection's.
   const answer = (type: string, run: (fields: Record<string, unknown>, from: UnifiedSender) => unknown) =>
-    hub?.answerWith(type, (request, from) => run(fieldsOf(request), from))
+    hub?.answerWith(type, (request, from) => {
+      const fields = fieldsOf(request)
+      const language = text(fields.language)
+      return run(fields, language ? { ...from, lang: language } : from)
+    })
 
   answer('ticket_list_req', (d, from) => {
     const status = text(d.status)
@@ -158,7 +165,7 @@ export function register(app: ServiceApp): void {
 
   answer('ticket_detail_req', (d, from) => {
     const ticket = ownTicket(from, d.ticket_id)
-    if (!ticket) return refusal('ticket not found', 'ticket_not_found')
+    if (!ticket) return refusal(say(from, 'ticketUnknown'), 'ticket_not_found')
     if (d.mark_read !== false && ticket.unread_for_client > 0) {
       counts.ticketUnread = Math.max(0, counts.ticketUnread - ticket.unread_for_client)
       ticket.unread_for_client = 0
@@ -170,14 +177,14 @@ export function register(app: ServiceApp): void {
   answer('ticket_config_req', () => ({ ...tickets.config }))
 
   answer('ticket_submit', (d, from) => {
-    const refused = captchaRefusal(d)
+    const refused = captchaRefusal(d, from)
     if (refused) return refused
     const title = text(d.title)
     const content = text(d.content)
-    if (!title.trim() || !content.trim()) return refusal('title and content are required')
-    if (contentTooLong(title, content)) return refusal('title or content too long')
+    if (!title.trim() || !content.trim()) return refusal(say(from, 'ticketFieldsRequired'))
+    if (contentTooLong(title, content)) return refusal(say(from, 'ticketTooLong'))
     const devices = text(d.device_serials).split(',').map(key => key.trim()).filter(Boolean)
-    if (!devices.length) return refusal('at least one device is required')
+    if (!devices.length) return refusal(say(from, 'ticketDeviceRequired'))
     const now = serviceTime(Date.now())
     const ticket: DemoTicket = {
       id: String(tickets.nextTicketId++), user_id: from.userId, title, content, status: 'pending', unread_for_client: 0,
@@ -193,14 +200,14 @@ export function register(app: ServiceApp): void {
   })
 
   answer('ticket_reply', (d, from) => {
-    const refused = captchaRefusal(d)
+    const refused = captchaRefusal(d, from)
     if (refused) return refused
     const ticket = ownTicket(from, d.ticket_id)
-    if (!ticket) return refusal('ticket not found', 'ticket_not_found')
+    if (!ticket) return refusal(say(from, 'ticketUnknown'), 'ticket_not_found')
     const content = text(d.content)
     const images = imageList(d.images)
-    if (!content.trim() && !images.length) return refusal('a reply needs text or an attachment')
-    if (contentTooLong(content)) return refusal('reply too long')
+    if (!content.trim() && !images.length) return refusal(say(from, 'replyEmpty'))
+    if (contentTooLong(content)) return refusal(say(from, 'replyTooLong'))
     const mentions = Array.isArray(d.mentions) ? STAFF.filter(party => (d.mentions as unknown[]).includes(party)) : []
     const message = addReply(ticket, { sender_type: 'client', sender_name: text(d.sender_name) || 'User', content, images, mentions })
     const record = messageRecord(message, from.host)
@@ -211,11 +218,11 @@ export function register(app: ServiceApp): void {
 
   answer('ticket_message_recall', (d, from) => {
     const ticket = ownTicket(from, d.ticket_id)
-    if (!ticket) return refusal('ticket not found', 'ticket_not_found')
+    if (!ticket) return refusal(say(from, 'ticketUnknown'), 'ticket_not_found')
     const message = tickets.messages.find(m => m.ticket_id === ticket.id && m.id === text(d.message_id))
-    if (!message || message.sender_type !== 'client') return refusal('only your own messages can be recalled')
-    if (message.recalled_at) return refusal('the message was recalled already')
-    if (Date.now() > message.created_ms + RECALL_WINDOW_MS) return refusal('the recall window has passed', 'ticket_recall_expired')
+    if (!message || message.sender_type !== 'client') return refusal(say(from, 'recallOwnOnly'))
+    if (message.recalled_at) return refusal(say(from, 'recalledAlready'))
+    if (Date.now() > message.created_ms + RECALL_WINDOW_MS) return refusal(say(from, 'recallExpired'), 'ticket_recall_expired')
     message.recalled_at = serviceTime(Date.now())
     message.original_content = message.content
     message.content = ''
@@ -227,7 +234,7 @@ export function register(app: ServiceApp): void {
 
   answer('ticket_devices_req', (d, from) => {
     const ticket = ownTicket(from, d.ticket_id)
-    if (!ticket) return refusal('ticket not found', 'ticket_not_found')
+    if (!ticket) return refusal(say(from, 'ticketUnknown'), 'ticket_not_found')
     const items = ticket.device_serials.map((key) => {
       // A key is a local key, or a socket address, "::" and a serial.
       const serial = key.includes('::') ? key.slice(key.lastIndexOf('::') + 2) : key
@@ -248,10 +255,10 @@ export function register(app: ServiceApp): void {
     const type = text(d.content_type)
     const nonce = text(d.upload_nonce)
     const ticketId = text(d.ticket_id)
-    if (!MD5_TEXT.test(md5) || !Number.isSafeInteger(size) || size < 0) return refusal('file_hash (32 hex digits) and file_size are required')
-    if (!/^(image|video)\//.test(type)) return refusal('only images and videos may be attached')
-    if (ticketId !== '0' && !ownTicket(from, ticketId)) return refusal('ticket not found', 'ticket_not_found')
-    if (!nonce || tickets.nonces.has(nonce)) return refusal('this upload request was sent already', 'ticket_upload_replayed')
+    if (!MD5_TEXT.test(md5) || !Number.isSafeInteger(size) || size < 0) return refusal(say(from, 'attachmentFieldsRequired'))
+    if (!/^(image|video)\//.test(type)) return refusal(say(from, 'attachmentType'))
+    if (ticketId !== '0' && !ownTicket(from, ticketId)) return refusal(say(from, 'ticketUnknown'), 'ticket_not_found')
+    if (!nonce || tickets.nonces.has(nonce)) return refusal(say(from, 'uploadReplayed'), 'ticket_upload_replayed')
     tickets.nonces.add(nonce)
     const known = tickets.knownContent.get(md5)
     if (known && store.objects.has(known)) {
@@ -268,13 +275,13 @@ export function register(app: ServiceApp): void {
   answer('ticket_image_complete_req', (d, from) => {
     const key = text(d.oss_key)
     const slot = tickets.slots.get(key)
-    if (!slot || slot.user_id !== from.userId) return refusal('no such upload')
+    if (!slot || slot.user_id !== from.userId) return refusal(say(from, 'uploadUnknown'))
     const object = store.objects.get(key)
-    if (!object) return refusal('the file has not reached the store')
+    if (!object) return refusal(say(from, 'fileNotInStore'))
     const measured = digestsOf(object.body)
     if (measured.md5 !== slot.md5 || measured.size !== slot.size || text(d.file_hash).toLowerCase() !== measured.md5) {
       store.objects.delete(key)
-      return refusal('the uploaded content does not match its fingerprint')
+      return refusal(say(from, 'fingerprintMismatch'))
     }
     tickets.slots.delete(key)
     if (!tickets.knownContent.has(measured.md5)) tickets.knownContent.set(measured.md5, key)

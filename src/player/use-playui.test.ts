@@ -11,6 +11,7 @@ import { registerLocalKey, rebuildLocalKeyIndex } from '@/core/stores/session-st
 import { useSettingsStore } from '@/core/stores/settings-store'
 import { showToast } from '@/shell/overlays/overlays'
 import { envelope, installFakeFetch } from '@/testing/fake-fetch'
+import { installFakeVideoCodecs } from '@/testing/fake-media'
 import { FakeWebSocket } from '@/testing/fake-web-socket'
 import { useHubTestSetup } from '@/testing/hub-test-setup'
 import type { DecoderStats, H264DecoderCallbacks } from './media/h264-decoder'
@@ -495,6 +496,21 @@ describe('usePlayui', () => {
       room().open()
       room().receive(jpeg())
       expect(playui.previewUrl.value).toMatch(/^blob:/)
+    })
+
+    it('shows the no-decoder notice once the decoder gives up on the stream, until a new connection builds another', async () => {
+      installFakeVideoCodecs()
+      const { playui, socket } = await started()
+      socket.receive(jpeg())
+      expect(playui.webCodecsUnavailableMessage.value).toBe('')
+      decoder().callbacks.onUnsupported?.()
+      expect(playui.webCodecsUnavailableMessage.value).toBe(translate('h264.notSupported'))
+      // The still stays under the notice.
+      expect(playui.previewUrl.value).toMatch(/^blob:/)
+      playui.reconnect()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(decoders).toHaveLength(2)
+      expect(playui.webCodecsUnavailableMessage.value).toBe('')
     })
 
     it('hands H.264 units to the decoder and sizes to the layout', async () => {

@@ -108,7 +108,9 @@ export function usePlayui(options: PlayuiOptions = {}) {
   const loadingMsg = computed(() => loadingKey.value ? translate(loadingKey.value) : '')
   const errorMsg = computed(() => errorKey.value ? translate(errorKey.value) : '')
   const support = probeWebCodecs()
-  const webCodecsUnavailableMessage = computed(() => support === 'api-unavailable'
+  // The decoder of this connection exists but will not decode the stream.
+  const decoderUnsupported = ref(false)
+  const webCodecsUnavailableMessage = computed(() => support === 'api-unavailable' || decoderUnsupported.value
     ? translate('h264.notSupported')
     : support === 'insecure-context' ? translate('h264.insecureContext') : '')
   const previewUrl = ref('')
@@ -306,6 +308,7 @@ export function usePlayui(options: PlayuiOptions = {}) {
 
   function buildDecoder(surface: HTMLCanvasElement) {
     decoder?.destroy()
+    decoderUnsupported.value = false
     decoder = createDecoder({
       onFpsUpdate: (value) => {
         fps.value = value
@@ -319,6 +322,9 @@ export function usePlayui(options: PlayuiOptions = {}) {
       onFrameRendered: onPictureDrawn,
       onError: text => logger.warn(TAG, text),
       onNeedsKeyFrame: () => recovery.onNeedsKeyFrame(),
+      onUnsupported: () => {
+        decoderUnsupported.value = true
+      },
     })
     decoder.init(surface)
     recovery.startStallWatchdog()

@@ -39,6 +39,8 @@ export class FakeVideoDecoder {
   /** What `isConfigSupported` answers for hardware-preferring configurations. */
   static hardwareSupported = true
   static configSupportQueries: VideoDecoderConfig[] = []
+  /** Configurations `isConfigSupported` refuses whatever the hardware, by predicate. */
+  static unsupported: ((config: VideoDecoderConfig) => boolean) | null = null
   /** Configurations whose `configure` throws, by predicate. */
   static refuse: ((config: VideoDecoderConfig) => boolean) | null = null
 
@@ -63,7 +65,7 @@ export class FakeVideoDecoder {
 
   static isConfigSupported(config: VideoDecoderConfig): Promise<VideoDecoderSupport> {
     FakeVideoDecoder.configSupportQueries.push(config)
-    const supported = config.hardwareAcceleration === 'prefer-hardware' ? FakeVideoDecoder.hardwareSupported : true
+    const supported = !FakeVideoDecoder.unsupported?.(config) && (config.hardwareAcceleration === 'prefer-hardware' ? FakeVideoDecoder.hardwareSupported : true)
     return Promise.resolve({ supported, config })
   }
 
@@ -293,6 +295,7 @@ export function installFakeVideoCodecs(): void {
   FakeVideoDecoder.instances = []
   FakeVideoDecoder.hardwareSupported = true
   FakeVideoDecoder.configSupportQueries = []
+  FakeVideoDecoder.unsupported = null
   FakeVideoDecoder.refuse = null
   vi.stubGlobal('VideoDecoder', FakeVideoDecoder)
   vi.stubGlobal('EncodedVideoChunk', FakeEncodedChunk)

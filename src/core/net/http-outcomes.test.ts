@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { register as registerEcho, type EchoRecord } from '../../../local-service/routes/echo'
 import { startService, type Fault, type RunningService } from '../../../local-service/server'
+import { serviceText } from '../../../local-service/service-texts'
 import { apiRequest, configureHttp, failureText, http, type ApiResult, type RequestOptions } from './http'
 import { applyLocale } from '../i18n'
 import { isServerClockSynced, resetServerClockForTests } from '../server-clock'
@@ -12,6 +13,9 @@ let other: RunningService
 const onUnauthorized = vi.fn()
 const realNameRequired = vi.fn()
 const READING = { server_unix_ms: 1705305600000, timezone: 'Asia/Shanghai' }
+// The stand-in's own refusals, in the language the client asks for (zh-CN here).
+const SIGNED_OUT = serviceText('zh-CN', 'unauthorized')
+const REAL_NAME_FIRST = serviceText('zh-CN', 'realNameRequired')
 
 beforeAll(async () => {
   ;[service, other] = await Promise.all([startService({ port: 0, quiet: true }), startService({ port: 0, quiet: true })])
@@ -100,19 +104,19 @@ const outcomes: Record<string, Case> = {
   '401 of another request (fault)': {
     request: { url: '/api/my/credits' },
     fault: { path: '/api/my/credits', kind: '401' },
-    result: { code: 401, message: 'unauthorized', data: null, raw: { code: 401, message: 'unauthorized', data: null } },
+    result: { code: 401, message: SIGNED_OUT, data: null, raw: { code: 401, message: SIGNED_OUT, data: null } },
     unauthorized: 1,
   },
   '401 of the login request': {
     request: { url: '/api/auth/login', method: 'POST', data: { username: 'demo', password: 'wrong' } },
     fault: { path: '/api/auth/login', kind: '401' },
-    result: { code: 401, message: 'unauthorized', data: null, raw: { code: 401, message: 'unauthorized', data: null } },
+    result: { code: 401, message: SIGNED_OUT, data: null, raw: { code: 401, message: SIGNED_OUT, data: null } },
     unauthorized: 0,
   },
   '401 of a request without the token': {
     request: { url: '/api/client/pay/orders/P1', skipAuth: true },
     fault: { path: '/api/client/pay/orders/P1', kind: '401' },
-    result: { code: 401, message: 'unauthorized', data: null, raw: { code: 401, message: 'unauthorized', data: null } },
+    result: { code: 401, message: SIGNED_OUT, data: null, raw: { code: 401, message: SIGNED_OUT, data: null } },
     unauthorized: 0,
   },
   '403 real_name_required': {
@@ -120,9 +124,9 @@ const outcomes: Record<string, Case> = {
     fault: { path: '/api/my/subscriptions', kind: '403-real-name' },
     result: {
       code: 403,
-      message: 'real-name verification required',
+      message: REAL_NAME_FIRST,
       data: null,
-      raw: { code: 403, message: 'real-name verification required', data: null, error_code: 'real_name_required' },
+      raw: { code: 403, message: REAL_NAME_FIRST, data: null, error_code: 'real_name_required' },
     },
     realName: true,
   },

@@ -25,7 +25,11 @@ let service: RunningService
 let token = ''
 
 /** POSTs through the global fetch as on the page, the PUT over node:http. */
-const nodeUploadTransport: UploadTransport = { postJson: pageTransport.postJson, put: nodePut }
+// The page's fetch hook names the language of every API request; the stand-in answers in it.
+const nodeUploadTransport: UploadTransport = {
+  postJson: (url, body, headers) => pageTransport.postJson(url, body, { ...headers, 'Accept-Language': 'en-US' }),
+  put: nodePut,
+}
 
 const md5Of = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex')
 const disk = () => service.control<DiskView>('GET', '/__control/cloud-disk')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { localization, translate } from '@/core/i18n'
 import { fakeSurface, FakeVideoDecoder, installFakeVideoCodecs } from '@/testing/fake-media'
-import { H264Decoder, probeWebCodecs } from './h264-decoder'
+import { DECODER_REBUILD_DELAY_MS, H264Decoder, probeWebCodecs } from './h264-decoder'
 import { codecFromUnit, findNalRanges } from './h264-nal'
 
 // NAL builders: a 4-byte start code, the header byte and a few body bytes.
@@ -54,13 +54,14 @@ describe('probeWebCodecs', () => {
 
 describe('H264Decoder', () => {
   let log: MockInstance<typeof console.log>
+  let warn: MockInstance<typeof console.warn>
 
   beforeEach(() => {
     vi.useFakeTimers()
     installFakeVideoCodecs()
     localization.global.locale.value = 'en-US'
     log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -68,7 +69,7 @@ describe('H264Decoder', () => {
   })
 
   function started() {
-    const spies = { onFpsUpdate: vi.fn(), onSizeChange: vi.fn(), onFrameRendered: vi.fn(), onError: vi.fn(), onNeedsKeyFrame: vi.fn() }
+    const spies = { onFpsUpdate: vi.fn(), onSizeChange: vi.fn(), onFrameRendered: vi.fn(), onError: vi.fn(), onNeedsKeyFrame: vi.fn(), onUnsupported: vi.fn() }
     const decoder = new H264Decoder(spies)
     const { surface, drawn } = fakeSurface()
     decoder.init(surface)
@@ -215,6 +216,78 @@ describe('H264Decoder', () => {
       vi.advanceTimersByTime(200)
       expect(FakeVideoDecoder.latest.configs[0].hardwareAcceleration).toBe('prefer-hardware')
       expect(decoder.isHardwarePreferred).toBe(true)
+    })
+  })
+
+  describe('a platform decoder that will not decode the stream', () => {
+    const HIGH = 'avc1.640028'
+    const givingUp = () => warn.mock.calls.map(c => c.join(' ')).filter(l => l.includes('no more rebuilds'))
+    /** The latest platform decoder fails; its rebuild is due. */
+    const failOnce = () => {
+      FakeVideoDecoder.latest.fail()
+      vi.advanceTimersByTime(DECODER_REBUILD_DELAY_MS)
+    }
+
+    it.each([
+      ['refuses the stream\'s codec with and without hardware', true, (c: VideoDecoderConfig) => c.codec === HIGH],
+      ['refuses it only with the hardware preference', false, (c: VideoDecoderConfig) => c.codec === HIGH && c.hardwareAcceleration === 'prefer-hardware'],
+      ['refuses only another codec', false, (c: VideoDecoderConfig) => c.codec !== HIGH],
+    ])('when the platform %s, gives up at once: %s', async (_, givesUp, unsupported) => {
+      FakeVideoDecoder.unsupported = unsupported
+      const { decoder, platform, onUnsupported } = started()
+      decoder.decode(unit(SPS, PPS, IDR))
+      await vi.runAllTimersAsync()
+      expect(FakeVideoDecoder.configSupportQueries.filter(c => c.codec === HIGH).map(c => c.hardwareAcceleration)).toEqual(['prefer-hardware', undefined])
+      expect(onUnsupported).toHaveBeenCalledTimes(givesUp ? 1 : 0)
+      expect(platform.state).toBe(givesUp ? 'closed' : 'configured')
+      expect(givingUp()).toHaveLength(givesUp ? 1 : 0)
+    })
+
+    it('gives up on the error after five rebuilds in a row without a picture; a picture starts the count again', () => {
+      const { decoder, onUnsupported } = started()
+      decoder.decode(unit(SPS, PPS, IDR))
+      for (let i = 0; i < 3; i++) failOnce()
+      FakeVideoDecoder.latest.emit()
+      for (let i = 0; i < 5; i++) failOnce()
+      expect(FakeVideoDecoder.instances).toHaveLength(9)
+      expect(onUnsupported).not.toHaveBeenCalled()
+      failOnce()
+      vi.advanceTimersByTime(10_000)
+      expect(FakeVideoDecoder.instances).toHaveLength(9)
+      expect(onUnsupported).toHaveBeenCalledOnce()
+      expect(givingUp()).toEqual([expect.stringContaining('no picture after 5 rebuilds')])
+    })
+
+    it('neither rebuilds nor counts units once given up, until it is started afresh', async () => {
+      FakeVideoDecoder.unsupported = c => c.codec === HIGH
+      const { decoder, surface, onUnsupported } = started()
+      decoder.decode(unit(SPS, PPS, IDR))
+      await vi.runAllTimersAsync()
+      const input = decoder.getStats().inputCount
+      decoder.decode(unit(SLICE))
+      decoder.recover()
+      vi.advanceTimersByTime(10_000)
+      expect(decoder.getStats().inputCount).toBe(input)
+      expect(FakeVideoDecoder.instances).toHaveLength(1)
+      expect(decoder.isUnsupported).toBe(true)
+
+      // The next connection tries again, and a stream the platform takes plays.
+      decoder.init(surface)
+      expect(decoder.isUnsupported).toBe(false)
+      decoder.decode(unit(SPS_BASELINE, PPS, IDR))
+      await vi.runAllTimersAsync()
+      expect(FakeVideoDecoder.latest.chunks).toHaveLength(1)
+      expect(onUnsupported).toHaveBeenCalledOnce()
+    })
+
+    it('takes no stale answer of an earlier start', async () => {
+      FakeVideoDecoder.unsupported = c => c.codec === HIGH
+      const { decoder, surface, onUnsupported } = started()
+      decoder.decode(unit(SPS, PPS, IDR))
+      decoder.init(surface)
+      await vi.runAllTimersAsync()
+      expect(onUnsupported).not.toHaveBeenCalled()
+      expect(decoder.isUnsupported).toBe(false)
     })
   })
 

@@ -17,6 +17,8 @@ export interface H264DecoderCallbacks {
   onFrameRendered?: (width: number, height: number) => void
   onError?: (text: string) => void
   onNeedsKeyFrame?: () => void
+  /** The platform decoder exists but will not decode this stream; nothing is rebuilt until `init`. */
+  onUnsupported?: () => void
 }
 
 export interface DecoderStats {
@@ -26,6 +28,8 @@ export interface DecoderStats {
 
 /** Delay before a decoder that reported an error is rebuilt. */
 export const DECODER_REBUILD_DELAY_MS = 200
+/** Rebuilds after errors, in a row without a picture, after which a further error gives up. */
+export const MAX_REBUILDS_WITHOUT_PICTURE = 5
 /** Size hint only; the stream's own size rules. */
 const CODED_SIZE_HINT = { codedWidth: 640, codedHeight: 480 }
 /** Picture size changes up to this many pixels keep the surface's size. */
@@ -80,6 +84,12 @@ export class H264Decoder {
   private hardwareChecked = false
   private configuredForHardware = false
   private outputSinceConfigure = 0
+  // Given up on: this platform decoder will not decode the stream. Cleared by `init` only.
+  private unsupported = false
+  private rebuildsWithoutPicture = 0
+  /** Codec strings asked about since `init`; an answer of an earlier `init` is stale. */
+  private askedCodecs = new Set<string>()
+  private initCount = 0
 
   constructor(callbacks: H264DecoderCallbacks = {}) {
     this.callbacks = callbacks
@@ -110,7 +120,16 @@ export class H264Decoder {
     return this.droppedBeforeKeyFrame
   }
 
+  /** Whether it has given up on the stream (see `onUnsupported`). */
+  get isUnsupported(): boolean {
+    return this.unsupported
+  }
+
   init(surface: Surface): void {
+    this.initCount++
+    this.unsupported = false
+    this.rebuildsWithoutPicture = 0
+    this.askedCodecs.clear()
     this.initialize(surface, false)
   }
 
@@ -153,7 +172,7 @@ export class H264Decoder {
   }
 
   recover(): void {
-    if (this.surface) this.initialize(this.surface, true)
+    if (this.surface && !this.unsupported) this.initialize(this.surface, true)
   }
 
   decode(unit: Uint8Array): void {
@@ -246,6 +265,7 @@ export class H264Decoder {
     const decoder = this.decoder
     if (!decoder || decoder.state !== 'unconfigured') return
     const codec = codecFromUnit(unit, ranges)
+    this.checkCodecSupport(codec)
     const attempts: Array<[VideoDecoderConfig, boolean]> = []
     if (this.preferHardware) {
       attempts.push([{ codec, ...CODED_SIZE_HINT, optimizeForLatency: true, hardwareAcceleration: 'prefer-hardware' }, true])
@@ -285,8 +305,35 @@ export class H264Decoder {
       .catch((error: unknown) => warn('isConfigSupported failed:', errorText(error)))
   }
 
+  /**
+   * Asks once per codec string whether the platform decodes it at all; a refusal with and without
+   * the hardware preference gives up, where configuring would only fail again and again.
+   */
+  private checkCodecSupport(codec: string): void {
+    if (this.askedCodecs.has(codec) || typeof VideoDecoder.isConfigSupported !== 'function') return
+    this.askedCodecs.add(codec)
+    const asked = this.initCount
+    const config: VideoDecoderConfig = { codec, ...CODED_SIZE_HINT, optimizeForLatency: true }
+    Promise.all([VideoDecoder.isConfigSupported({ ...config, hardwareAcceleration: 'prefer-hardware' }), VideoDecoder.isConfigSupported(config)])
+      .then(([hardware, software]) => {
+        if (hardware.supported || software.supported || asked !== this.initCount || !this.surface) return
+        this.giveUp(`${codec} is not supported, with or without hardware`)
+      })
+      .catch((error: unknown) => warn('isConfigSupported failed:', errorText(error)))
+  }
+
+  /** Stops decoding and rebuilding, with one log line, until the next `init`. */
+  private giveUp(reason: string): void {
+    if (this.unsupported) return
+    this.unsupported = true
+    this.cancelRebuild()
+    this.closeDecoder()
+    warn(`${reason}; no more rebuilds until the next connection`)
+    this.callbacks.onUnsupported?.()
+  }
+
   private handleError(source: VideoDecoder, error: DOMException): void {
-    if (source !== this.decoder) return
+    if (source !== this.decoder || this.unsupported) return
     warn('decoder error:', error.name, error.message)
     if (this.configuredForHardware && this.outputSinceConfigure === 0 && this.preferHardware) {
       this.preferHardware = false
@@ -294,10 +341,15 @@ export class H264Decoder {
     }
     this.callbacks.onError?.(translate('h264.decodeError') + error.message)
     if (!this.surface) return
+    if (this.rebuildsWithoutPicture >= MAX_REBUILDS_WITHOUT_PICTURE) {
+      this.giveUp(`no picture after ${this.rebuildsWithoutPicture} rebuilds`)
+      return
+    }
     this.cancelRebuild()
     this.rebuildTimer = setTimeout(() => {
       this.rebuildTimer = undefined
       if (!this.surface) return
+      this.rebuildsWithoutPicture++
       this.configuredCodec = ''
       this.initialize(this.surface, true)
     }, DECODER_REBUILD_DELAY_MS)
@@ -310,6 +362,7 @@ export class H264Decoder {
     }
     this.outputCount++
     this.outputSinceConfigure++
+    this.rebuildsWithoutPicture = 0
     const surface = this.surface
     const context = this.context
     if (!surface || !context) {
