@@ -113,6 +113,22 @@ export function storedSessionScript(token: string, user: Record<string, unknown>
 }`
 }
 
+/**
+ * An init script that stores the user's own choices of look and language, the way the settings
+ * screen stores them.
+ */
+export function storedSettingsScript(settings: { theme?: 'dark' | 'light', locale?: 'zh-CN' | 'en-US' }): string {
+  const lines = [
+    `localStorage.setItem('app_settings', ${JSON.stringify(JSON.stringify(settings))})`,
+    `localStorage.setItem('app_setting_overrides', ${JSON.stringify(JSON.stringify(Object.keys(settings)))})`,
+  ]
+  if (settings.locale) lines.push(`localStorage.setItem('app_locale', '${settings.locale}')`)
+  return lines.join('\n')
+}
+
+/** The English the user chose in the settings. */
+export const STORED_ENGLISH = storedSettingsScript({ locale: 'en-US' })
+
 /** Keeps a session of the stand-in's first demo user in every page the stack's browser context opens. */
 export async function signInFirstUser(stack: Stack) {
   const { password: _password, ...user } = stack.service.state.users[0]

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { signInFirstUser, startStack, type Stack } from './harness'
+import { signInFirstUser, startStack, STORED_ENGLISH, type Stack } from './harness'
 
 // Every text the root element shows, from the first frame on, as the page draws it.
 const RECORD_FRAMES = `window.__frames = []
@@ -8,10 +8,6 @@ new MutationObserver(() => {
   const text = root ? root.innerText.trim() : ''
   if (text && window.__frames[window.__frames.length - 1] !== text) window.__frames.push(text)
 }).observe(document, { subtree: true, childList: true, characterData: true })`
-
-const STORED_ENGLISH = `localStorage.setItem('app_settings', JSON.stringify({ locale: 'en-US' }))
-localStorage.setItem('app_setting_overrides', JSON.stringify(['locale']))
-localStorage.setItem('app_locale', 'en-US')`
 
 const ENGLISH_TABS = ['Devices', 'Disk', 'Tickets', 'Me']
 const CHINESE_TABS = ['设备', '云盘', '工单', '我的']

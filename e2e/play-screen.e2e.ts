@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import play from '../src/catalogues/zh-CN/play'
-import { axeFindings } from './axe-scan'
+import { axeFindings, layoutFaultsInBothSizes } from './axe-scan'
 import { text } from './catalogue-text'
 import { useClientStack } from './harness'
 import { enterFromHome, idPrefix, toolbarButton, TOUCH_PHONE, wallMessages, type PlayPage } from './play-page'
@@ -32,8 +32,10 @@ describe('play screen in Chromium', () => {
     expect(socket.query.token).toBe(stack().service.state.roomToken('r1'))
     expect(socket.query.token).toContain('+')
     expect(await axeFindings(page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(page)).toEqual([])
     await page.getByTestId('quality-button').click()
     expect(await axeFindings(page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(page)).toEqual([])
   })
 
   it('keeps the portrait phone\'s picture in its shape on a phone by default', async () => {
@@ -187,6 +189,7 @@ describe('play screen in Chromium', () => {
     expect(await card.getAttribute('class')).toContain('phase-waiting-online')
     expect(await card.getByRole('heading').textContent()).toBe(text('play.videoDisconnected'))
     expect(await axeFindings(page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(page)).toEqual([])
     await fault('recovery_ready')
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
     await player.expectMovingPicture()

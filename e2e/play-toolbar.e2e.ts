@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import play from '../src/catalogues/zh-CN/play'
 import plugin from '../src/catalogues/zh-CN/plugin'
-import { useClientStack } from './harness'
+import { layoutFaultsInBothSizes } from './axe-scan'
+import { STORED_ENGLISH, useClientStack } from './harness'
 import { hostCalls } from './native-host'
 import { ANDROID_APP, enterFromHome, toast, toolbarButton, TOUCH_PHONE, wallMessages, type PlayPage } from './play-page'
 
@@ -145,8 +146,52 @@ describe('the play toolbar in a browser', () => {
     const { axeFindings } = await import('./axe-scan')
     const player = await enterFromHome(stack(), PHONE)
     expect(await axeFindings(player.page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(player.page)).toEqual([])
     await openSettings(player)
     expect(await axeFindings(player.page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(player.page)).toEqual([])
+  })
+})
+
+/** Each toolbar label as shown: its text, and whether all of it shows in its box. */
+const toolbarLabels = (page: Page) => page.getByTestId('play-toolbar').locator('.label').evaluateAll(labels => labels.map(label => ({
+  text: label.textContent?.trim() ?? '',
+  whole: label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight,
+})))
+
+describe.each([
+  ['Chinese', []],
+  ['English', [STORED_ENGLISH]],
+])('the play toolbar\'s labels in %s', (_language, initScripts) => {
+  const stack = useClientStack({ ...TOUCH_PHONE, signedIn: true, initScripts })
+
+  it('show whole at the column\'s width, each told apart from the others', async () => {
+    const { page } = await enterFromHome(stack(), PHONE)
+    await expect.poll(() => toolbarIds(page)).toContain('plugin:104')
+    const labels = await toolbarLabels(page)
+    expect(labels.filter(label => !label.whole)).toEqual([])
+    const texts = labels.map(label => label.text)
+    expect(new Set(texts).size).toBe(texts.length)
+  })
+
+  it('lays out the toolbar, its panels, open together, and the overlay at a phone\'s and a desktop\'s width', async () => {
+    const { page } = await enterFromHome(stack(), PHONE)
+    expect(await layoutFaultsInBothSizes(page), 'toolbar').toEqual([])
+    await toolbarButton(page, 'clipboard').click()
+    await page.getByTestId('clipboard-panel').waitFor()
+    expect(await layoutFaultsInBothSizes(page), 'clipboard').toEqual([])
+    await page.getByTestId('toolbar-settings').click()
+    const settings = page.getByTestId('settings-panel')
+    await settings.waitFor()
+    expect(await layoutFaultsInBothSizes(page), 'clipboard and settings').toEqual([])
+    await settings.getByTestId('settings-view-log').click()
+    await page.getByTestId('log-panel').waitFor()
+    expect(await layoutFaultsInBothSizes(page), 'clipboard and log').toEqual([])
+    await page.getByTestId('log-panel').locator('button').last().click()
+    await page.getByTestId('mode-switch').click()
+    await page.getByTestId('floating-button').tap()
+    await page.getByTestId('control-overlay').waitFor()
+    expect(await layoutFaultsInBothSizes(page), 'overlay').toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { axeFindings } from './axe-scan'
+import { axeFindings, layoutFaultsInBothSizes } from './axe-scan'
 import { text } from './catalogue-text'
 import { useClientStack } from './harness'
 
@@ -27,6 +27,7 @@ describe('profile tab and personal centre in Chromium', () => {
     const [version, bar] = await Promise.all([page.getByTestId('app-version').boundingBox(), page.getByTestId('tab-bar').boundingBox()])
     expect(version!.y + version!.height).toBeLessThanOrEqual(bar!.y)
     expect(await axeFindings(page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(page)).toEqual([])
   })
 
   it('opens recharge from the credits chip, and nothing else', async () => {
@@ -44,9 +45,11 @@ describe('profile tab and personal centre in Chromium', () => {
     await page.getByTestId('screen-personal-center').waitFor()
     await expect.poll(() => page.getByTestId('row-email').textContent()).toContain('demo@example.com')
     expect(await axeFindings(page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(page)).toEqual([])
     await page.getByTestId('verify-now').click()
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('real-name-name')
     expect(await axeFindings(page)).toEqual([])
+    expect(await layoutFaultsInBothSizes(page)).toEqual([])
     await page.getByTestId('real-name-name').fill('  张三 ')
     await page.getByTestId('real-name-id-card').fill('11010519491231002X99')
     expect(await page.getByTestId('real-name-id-card').inputValue()).toBe('11010519491231002X')

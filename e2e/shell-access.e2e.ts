@@ -2,13 +2,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pluginFixtureOf } from '../local-service/routes/plugins'
 import { enUS, zhCN, type Catalogue } from '../src/catalogues'
-import { axeFindings as findings } from './axe-scan'
+import { axeFindings as findings, layoutFaultsInBothSizes } from './axe-scan'
 import { textIn } from './catalogue-text'
-import { startStack, storedSessionScript, type Stack } from './harness'
+import { startStack, STORED_ENGLISH, storedSessionScript, type Stack } from './harness'
 import { nativeHostScript } from './native-host'
 
 // The shell as a new user meets it at a phone's width, in both themes and both languages: the
-// accessibility scan, the type, service markup kept in its box, targets and keyboard use.
+// accessibility and layout scans, the type, service markup kept in its box, targets and keyboard use.
 
 const PHONE = { width: 390, height: 844 }
 
@@ -20,10 +20,6 @@ const STORES = `window.__shellStores = () => {
   return { settings: pinia._s.get('settings'), windows: pinia._s.get('pluginWindows'), devices: pinia._s.get('devices') }
 }`
 const CONSENT_GIVEN = 'localStorage.setItem("native-app-privacy-consent-v1", "1")'
-const STORED_ENGLISH = `localStorage.setItem('app_settings', JSON.stringify({ locale: 'en-US' }))
-localStorage.setItem('app_setting_overrides', JSON.stringify(['locale']))
-localStorage.setItem('app_locale', 'en-US')`
-
 interface DeviceRecord { serial: string, wsUrl: string, apiUrl: string, localKey: string }
 interface Stores {
   settings: { setTheme: (mode: string) => void }
@@ -51,6 +47,7 @@ async function scanInBothThemes(page: Page, include?: string, show?: () => Promi
     await useTheme(page, mode)
     await show?.()
     expect(await findings(page, include), `${include ?? 'page'} in the ${mode} theme`).toEqual([])
+    expect(await layoutFaultsInBothSizes(page), `${include ?? 'page'} in the ${mode} theme: layout`).toEqual([])
   }
 }
 

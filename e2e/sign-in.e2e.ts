@@ -194,6 +194,34 @@ describe('signing in, in Chromium', () => {
     expect(await hash(page)).toBe('#/login')
   })
 
+  it.each([
+    ['/login', 'login.rememberMe', true],
+    ['/register', 'register.agreement', false],
+  ])('draws the app\'s own check box on %s in the dark theme, unticked and ticked', async (route, name, startsTicked) => {
+    const page = await newTab()
+    await page.goto(`${stack().service.url}/app/#${route}`)
+    const box = page.getByRole('checkbox', { name: text(name) })
+    await box.waitFor()
+    // The theme's colours as the page resolves them, and the box as drawn.
+    const colour = (value: string) => page.evaluate((v) => {
+      const probe = document.createElement('p')
+      probe.style.backgroundColor = v
+      document.body.append(probe)
+      const shown = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return shown
+    }, value)
+    const drawn = () => box.evaluate(el => ({ appearance: getComputedStyle(el).appearance, background: getComputedStyle(el).backgroundColor }))
+    const [unticked, ticked] = [await colour('var(--bg-input)'), await colour('var(--color-primary)')]
+    expect(unticked).not.toBe(ticked)
+    expect((await drawn()).appearance).toBe('none')
+    for (const checked of [startsTicked, !startsTicked]) {
+      if (checked !== startsTicked) await box.click()
+      expect(await box.isChecked()).toBe(checked)
+      await expect.poll(async () => (await drawn()).background).toBe(checked ? ticked : unticked)
+    }
+  })
+
   it('lists the agreements on the about screen and shows one without running its scripts', async () => {
     const { password: _password, ...user } = stack().service.state.users[0]
     const page = await newTab([storedSessionScript(stack().service.state.issueSession(user.id), user)])

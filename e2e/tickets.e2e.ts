@@ -8,15 +8,11 @@ import type { PutRecord } from '../local-service/object-store'
 import { stripedPng } from '../local-service/ticket-data'
 import { enUS, zhCN } from '../src/catalogues'
 import { textIn } from './catalogue-text'
-import { storedSessionScript, useClientStack } from './harness'
+import { STORED_ENGLISH, storedSessionScript, useClientStack } from './harness'
 
 // Support tickets as a user meets them in Chromium, in English: the list, a thread with its
 // pictures, a reply with a mention and an attachment, a new ticket with a picture and a video,
 // and the captcha a too-frequent sender passes.
-
-const STORED_ENGLISH = `localStorage.setItem('app_settings', JSON.stringify({ locale: 'en-US' }))
-localStorage.setItem('app_setting_overrides', JSON.stringify(['locale']))
-localStorage.setItem('app_locale', 'en-US')`
 
 const text = (key: string, values: Record<string, string> = {}) => textIn(enUS, key, values)
 

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { translate } from '@/core/i18n'
 import { FakeIntersectionObserver, installFakeIntersectionObserver } from '@/testing/fake-intersection-observer'
 import { wallEntry } from '@/testing/wall-entries'
 import WallCard from './WallCard.vue'
@@ -62,6 +63,14 @@ describe('WallCard', () => {
     await card.setProps({ device: wallEntry(1, { _screenshotUrl: 'blob:x/1' }) })
     expect(card.find('img').attributes('src')).toBe('blob:x/1')
     expect(card.find('.placeholder').exists()).toBe(false)
+  })
+
+  it('shows an offline phone\'s name above the offline label, not drawn under it, until it has a picture', async () => {
+    const card = mountCard(wallEntry(1, { note: 'Front desk', online: false }))
+    expect(card.find('.placeholder').exists()).toBe(false)
+    expect(card.findAll('.offline-mask > span').map(span => span.text())).toEqual(['Front desk', translate('common.offline')])
+    await card.setProps({ device: wallEntry(1, { online: false, _screenshotUrl: 'blob:x/1' }) })
+    expect(card.findAll('.offline-mask > span').map(span => span.text())).toEqual([translate('common.offline')])
   })
 
   it('hands on its picture\'s size when it loads and its address when it fails', async () => {
