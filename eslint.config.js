@@ -24,8 +24,9 @@ const SIDEWAYS = {
 }
 
 // Core from top to bottom: each level imports only itself and the levels below. The root files
-// are localisation, branding, markup, theme, the event bus and random ids; localisation keeps the
-// chosen language in storage, so the platform sits below them. At the bottom, among the root
+// are localisation, branding, markup, theme, the event bus, random ids and the reading of a
+// failure for the screens; localisation keeps the chosen language in storage, so the platform
+// sits below them. At the bottom, among the root
 // files, is what the platform logs, reads and stamps with: the logger, the readers and the
 // server clock, which import only each other.
 const CORE_LEVELS = [
