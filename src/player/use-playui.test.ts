@@ -513,6 +513,19 @@ describe('usePlayui', () => {
       expect(playui.webCodecsUnavailableMessage.value).toBe('')
     })
 
+    it('tries a decoder again when the socket that dropped comes back, not before', async () => {
+      installFakeVideoCodecs()
+      const { playui, socket } = await started()
+      decoder().callbacks.onUnsupported?.()
+      socket.finishClose()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(decoders).toHaveLength(1)
+      expect(playui.webCodecsUnavailableMessage.value).toBe(translate('h264.notSupported'))
+      room().open()
+      expect(decoders).toHaveLength(2)
+      expect(playui.webCodecsUnavailableMessage.value).toBe('')
+    })
+
     it('hands H.264 units to the decoder and sizes to the layout', async () => {
       const { playui, socket } = await started()
       socket.receive(h264(1))

@@ -395,6 +395,8 @@ export function usePlayui(options: PlayuiOptions = {}) {
       errorKey.value = ''
       if (started) return
       started = true
+      // A decoder that gave up stays given up for its connection only: this one may stream what it can show.
+      if (decoderUnsupported.value && canvasRef.value) buildDecoder(canvasRef.value)
       runStartSequence()
       return
     }
