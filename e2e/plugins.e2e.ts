@@ -4,6 +4,7 @@ import { startPluginPageHost, type PluginPageHost } from '../local-service/plugi
 import { pluginFixtureOf } from '../local-service/routes/plugins'
 import plugin from '../src/catalogues/zh-CN/plugin'
 import { useTestPageStack } from './build-page'
+import { text } from './catalogue-text'
 import { signInFirstUser, type Stack } from './harness'
 
 interface ReceivedMessage {
@@ -93,6 +94,29 @@ describe('plugin picker, windows and plugin pages in Chromium', () => {
     }
     await picker().getByRole('button', { name: '关闭' }).click()
     await picker().waitFor({ state: 'detached' })
+  })
+
+  it('says at once, in Chinese, that a plugin cannot run while the wall hub is down, and shows no results', async () => {
+    const control = (method: string, path: string, body?: unknown) => stack.service.control(method, path, body)
+    const wallConnections = async () => (await stack.service.control<{ connections: Array<{ hub: string }> }>('GET', '/__control/hubs'))
+      .connections.filter(c => c.hub === 'wall').length
+    await openPicker()
+    await control('POST', '/__control/hubs/fault', { kind: 'refuse', ms: 600_000 })
+    await control('POST', '/__control/hubs/fault', { kind: 'drop' })
+    try {
+      await expect.poll(wallConnections).toBe(0)
+      await picker().getByTestId('plugin-card').filter({ hasText: 'Battery report' }).first().click()
+      await page.locator('.toast-title', { hasText: text('errors.networkError') }).waitFor({ timeout: 3000 })
+      expect(await picker().getByTestId('plugin-result-row').count()).toBe(0)
+      expect(await picker().getByTestId('plugin-card').count()).toBeGreaterThan(0)
+    }
+    finally {
+      // The later cases need the hub back and the picker closed.
+      await control('DELETE', '/__control/hubs/fault')
+      await expect.poll(wallConnections, { timeout: 20_000 }).toBeGreaterThan(0)
+      await picker().getByRole('button', { name: '关闭' }).click()
+      await picker().waitFor({ state: 'detached' })
+    }
   })
 
   it('opens a page plugin of the phone\'s API host in a window on another origin, handing it the session', async () => {

@@ -119,16 +119,18 @@ describe('home controller', () => {
       expect(controller.refreshing.value).toBe(false)
     })
 
-    it.each<[string, unknown, string]>([
-      ['a dropped request, in the user\'s words', { code: -1, message: 'Failed to fetch', data: null }, '<errors.networkError>'],
-      ['a time-out, in the user\'s words', { code: -1, message: 'request timeout', data: null, timedOut: true }, '<errors.timeout>'],
-      ['a body that is no JSON, as the refresh failing', { code: 0, message: 'ok', data: '<html>not json</html>' }, '<home.refreshFailed>'],
-      ['a refusal, as the service said it', { code: 503, message: '维护中', data: null, raw: { message: '维护中' } }, '维护中'],
-    ])('says the reload failed, never that it refreshed, after %s', async (_, answer, toast) => {
+    // The store's message is the answer's own, or the catalogue's for a body it could not read.
+    it.each<[string, unknown, string, string]>([
+      ['a dropped request, in the user\'s words', { code: -1, message: 'Failed to fetch', data: null }, 'Failed to fetch', '<errors.networkError>'],
+      ['a time-out, in the user\'s words', { code: -1, message: 'request timeout', data: null, timedOut: true }, 'request timeout', '<errors.timeout>'],
+      ['a body that is no JSON, as the refresh failing', { code: 0, message: 'ok', data: '<html>not json</html>' }, '加载失败', '<home.refreshFailed>'],
+      ['a refusal, as the service said it', { code: 503, message: '维护中', data: null, raw: { message: '维护中' } }, '维护中', '维护中'],
+      ['a refusal that gives no reason, as the refresh failing', { code: 1, message: '', data: null, raw: { code: 1 } }, '', '<home.refreshFailed>'],
+    ])('says the reload failed, never that it refreshed, after %s', async (_, answer, lastError, toast) => {
       const { controller, store, toasts, calls } = setup()
       store.loadSubscriptions.mockImplementationOnce(async () => {
         calls.push('loadSubscriptions(true)')
-        store.lastError = 'engine text'
+        store.lastError = lastError
         store.lastFailure = answer
       })
       await controller.refreshWall()

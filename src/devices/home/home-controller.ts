@@ -20,7 +20,7 @@ export interface HomeWall {
 export interface HomeStore {
   readonly devices: readonly unknown[]
   readonly loaded: boolean
-  /** Set when the last subscription load failed; `lastFailure` is the answer or error behind it. */
+  /** The last subscription load's failure: its message (empty when the service gave none) and the answer or error behind it, null when it did not fail. */
   readonly lastError: string
   readonly lastFailure: unknown
   readonly sortMode: string
@@ -153,9 +153,10 @@ export function createHomeController(deps: HomeControllerDeps) {
         hub.connect()
       }
       await store.loadSubscriptions(true)
-      // The store never fails its load: a dropped or unreadable answer only leaves its error behind.
-      const failed = store.lastError !== ''
+      // The store never fails its load: a dropped or unreadable answer only leaves its error behind,
+      // and a refusal that gives no reason leaves an empty message with its answer.
       const failure = store.lastFailure
+      const failed = failure !== null || store.lastError !== ''
       wall.syncDevices()
       await loadGroupsAndSync(true)
       sortAndSync()

@@ -267,6 +267,17 @@ describe('usePlayPlugins', () => {
       vi.unstubAllGlobals()
     })
 
+    it.each([
+      ['a quick-message plugin', plugin(9, { quick_msg: 'Clearing {count} on {name}' })],
+      ['a plugin with results', plugin(8, { failure_msg: 'could not' })],
+    ])('says %s cannot run while the hub is down, and neither announces it nor blames the phone', async (_, listed) => {
+      const { api } = await withPlugins([listed])
+      hub.isConnected = false
+      await api.executePlayPlugin(`plugin:${listed.id}`)
+      expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: translate('errors.networkError'), icon: 'none' }]])
+      expect(hub.sent.some(m => m.type === 'plugin_execute')).toBe(false)
+    })
+
     it('says the phone is offline for a button whose plugin is not listed', async () => {
       const { api } = await withPlugins([])
       await api.executePlayPlugin('plugin:42')

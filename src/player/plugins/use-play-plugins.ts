@@ -155,6 +155,11 @@ export function usePlayPlugins(options: PlayPluginOptions) {
       }
       return
     }
+    // A run the hub cannot carry says so, never announces itself or counts as the phone's failure.
+    if (!getAdminHub()?.isConnected) {
+      showToast({ title: translate('errors.networkError'), icon: 'none' })
+      return
+    }
     if (plugin.quick_msg) showToast({ title: renderQuickMessage(plugin.quick_msg, 1, plugin.name), icon: 'none' })
     const results = await executePlugin(plugin, serials, device.wsUrl, undefined, undefined, new Map([[device.serial, device.localKey || '']]))
     if (plugin.quick_msg) return

@@ -107,6 +107,24 @@ describe('PluginUIWindow', () => {
     expect(cards(wrapper)).toHaveLength(1)
   })
 
+  it.each([
+    ['a quick-message plugin', plugin(1, { quick_msg: 'ok' })],
+    ['a plugin with results', plugin(2)],
+    ['a plugin confirmed first', plugin(3, { confirm_prompt: 'Sure?' })],
+  ])('says %s cannot run while the hub is down and keeps the choice on screen', async (_, listed) => {
+    const wrapper = await openPicker([phone('S1', 'A')], [listed])
+    hub.isConnected = false
+    await cards(wrapper)[0].trigger('click')
+    const confirm = () => wrapper.find('.pp-confirm .pp-primary')
+    if (listed.confirm_prompt) await confirm().trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: translate('errors.networkError'), icon: 'none' }]])
+    expect(sentOf('plugin_execute')).toEqual([])
+    // Where the user was: the list, or the confirmation to press again.
+    expect(wrapper.find('[data-testid="plugin-results-success"]').exists()).toBe(false)
+    expect(listed.confirm_prompt ? confirm().exists() : cards(wrapper).length === 1).toBe(true)
+  })
+
   it('confirms first when the plugin asks for it', async () => {
     const devices = Array.from({ length: 11 }, (_, i) => phone(`S${i}`, 'A'))
     const wrapper = await openPicker(devices, [plugin(1, { confirm_prompt: 'Reboot {count}?' })])
