@@ -253,6 +253,36 @@ describe('DiskScreen: the listing', () => {
     expect(document.querySelector('#toast-container')?.textContent).toBe(shown())
   })
 
+  it('stays on the tab whose files it shows when another tab\'s listing fails', async () => {
+    api.list.mockResolvedValueOnce(answer({ items: [{ id: 1, file_name: 'a.txt', file_size: 1, category: 'file', created_at: '' }] }))
+    await openDisk()
+    api.list.mockResolvedValueOnce({ code: -1, message: 'Failed to fetch', data: null })
+    await screen!.get('[data-testid="disk-tab-app"]').trigger('click')
+    await flushPromises()
+    expect(fileNames()).toEqual(['a.txt'])
+    expect(screen!.get('[data-testid="disk-tab-all"]').attributes('aria-selected')).toBe('true')
+    expect(screen!.get('[data-testid="disk-tab-app"]').attributes('aria-selected')).toBe('false')
+    api.list.mockClear()
+    await screen!.get(`button[aria-label="${translate('common.refresh')}"]`).trigger('click')
+    await flushPromises()
+    expect(api.list).toHaveBeenLastCalledWith({ category: 'all', folder_id: 'root', ext: undefined })
+  })
+
+  it('stays in the folder whose files it shows, with its path, when an opened folder\'s listing fails', async () => {
+    api.listFolders.mockResolvedValueOnce(answer({ items: [{ id: 12, name: 'Docs' }] }))
+    await openDisk()
+    api.folderPath.mockResolvedValueOnce(answer([{ id: 12, name: 'Docs' }]))
+    api.listFolders.mockResolvedValueOnce({ code: 0, message: 'ok', data: '<html>gateway</html>' })
+    await screen!.get('.disk-card button.card-main').trigger('click')
+    await flushPromises()
+    expect(fileNames()).toEqual(['Docs'])
+    expect(screen!.find('[data-testid="disk-breadcrumb"]').exists()).toBe(false)
+    api.listFolders.mockClear()
+    await screen!.get(`button[aria-label="${translate('common.refresh')}"]`).trigger('click')
+    await flushPromises()
+    expect(api.listFolders).toHaveBeenLastCalledWith('root')
+  })
+
   it('shows the new listing once it is read again', async () => {
     api.list.mockResolvedValueOnce({ code: 0, message: 'ok', data: '<html>gateway</html>' })
     await openDisk()

@@ -37,10 +37,16 @@ export function useDiskListing() {
   const folderPath = ref<CloudFolder[]>([])
   let latestListing = 0
   let latestPath = 0
+  // The folder and tab the shown entries belong to: a listing that fails leaves the screen on them,
+  // so the header never names one folder over another's files, and new folders land where they show.
+  let shownFolder: CloudFolder | null = null
+  let shownTab: DiskTab = 'all'
 
-  async function refresh(): Promise<void> {
+  /** Loads the listing; false when it failed and the screen went back to what it showed. */
+  async function refresh(): Promise<boolean> {
     const request = ++latestListing
     loading.value = true
+    const asked = { folder: currentFolder.value, tab: category.value }
     const folderKey = currentFolder.value ? String(currentFolder.value.id) : 'root'
     const { category: queried, ext } = diskCategoryQuery(category.value)
     try {
@@ -49,21 +55,27 @@ export function useDiskListing() {
         cloudDiskApi.listFolders(folderKey),
         cloudDiskApi.counts('all'),
       ])
-      if (request !== latestListing) return
+      if (request !== latestListing) return true
       const failed = [list, dirs].find(unusable)
       if (failed) {
         // An empty folder would claim the user's files are gone: what was shown stays, with the reason.
         logger.warn(TAG, 'listing failed:', failed.code, failed.message)
         showToast({ title: describeFailure(failed, 'common.loadFailed'), icon: 'none' })
+        currentFolder.value = shownFolder
+        category.value = shownTab
       }
       else {
         files.value = readFileItems(list.data)
         folders.value = readFolderItems(dirs.data)
+        shownFolder = asked.folder
+        shownTab = asked.tab
       }
       if (!unusable(totals)) counts.value = readDiskCounts(totals.data)
+      return !failed
     }
     catch (error) {
       logger.error(TAG, 'refresh failed:', error instanceof Error ? error.message : String(error))
+      return false
     }
     finally {
       if (request === latestListing) loading.value = false
@@ -72,6 +84,7 @@ export function useDiskListing() {
 
   /** Opens a folder (null: the root) and loads its listing. */
   async function openFolder(folder: CloudFolder | null): Promise<void> {
+    const before = folderPath.value
     currentFolder.value = folder
     const request = ++latestPath
     const listing = refresh()
@@ -82,12 +95,12 @@ export function useDiskListing() {
       // A failed path keeps the old breadcrumb; a path for a folder already left is dropped.
       if (path && request === latestPath) folderPath.value = path
     }
-    await listing
+    if (!await listing && request === latestPath) folderPath.value = before
   }
 
-  function selectTab(tab: DiskTab): Promise<void> {
+  async function selectTab(tab: DiskTab): Promise<void> {
     category.value = tab
-    return refresh()
+    await refresh()
   }
 
   return { files, folders, loading, category, counts, currentFolder, folderPath, refresh, openFolder, selectTab }
