@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CloudFileRecord, CloudPushRecord } from '../local-service/cloud-disk-state'
 import { digestsOf } from '../local-service/digests'
+import { layoutFaultsInBothSizes } from './axe-scan'
 import { text } from './catalogue-text'
 import { useClientStack } from './harness'
 import { hostCalls, hostPuts, nativeHostScript, type ScriptedAppSource } from './native-host'
@@ -69,6 +70,7 @@ describe('app manager in Chromium', () => {
     await expect.poll(() => page.getByTestId('app-card').count()).toBe(2)
     expect(await card('Maps').textContent()).toContain(text('appManager.splitUnsupported'))
     expect(await card('Maps').getByRole('button').isDisabled()).toBe(true)
+    expect(await layoutFaultsInBothSizes(page)).toEqual([])
   })
 
   it('uploads an installed app through the host, registers it and pushes it to both room servers', async () => {

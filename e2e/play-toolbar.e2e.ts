@@ -65,6 +65,34 @@ describe('the play toolbar in a browser', () => {
       .toEqual([{ serial: PHONE, local_key: 'LK-1', text: 'hello from the snippet', pasted: true, seq: 0 }])
   })
 
+  it('opens the clipboard beside the toolbar, and the panel opened last over the other', async () => {
+    const { page } = await enterFromHome(stack(), PHONE)
+    /** The panel drawn at the middle of `testId`'s box, or '' for none. */
+    const drawnAtMiddleOf = (testId: string) => page.getByTestId(testId).evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return top?.closest('[data-testid$="-panel"]')?.getAttribute('data-testid') ?? ''
+    })
+    await toolbarButton(page, 'clipboard').click()
+    await page.getByTestId('clipboard-panel').waitFor()
+    // Every toolbar button can still be tapped: the one that closes the panel again above all.
+    const covered = await page.getByTestId('play-toolbar').locator('button').evaluateAll(buttons => buttons
+      .filter((button) => {
+        const box = button.getBoundingClientRect()
+        return [0.1, 0.5, 0.9].some(share => !button.contains(document.elementFromPoint(box.left + box.width * share, box.top + box.height / 2)))
+      })
+      .map(button => button.getAttribute('data-button-id') ?? button.getAttribute('data-testid')))
+    expect(covered).toEqual([])
+    await page.getByTestId('toolbar-settings').click()
+    await page.getByTestId('settings-panel').waitFor()
+    expect(await drawnAtMiddleOf('clipboard-panel')).toBe('settings-panel')
+    await toolbarButton(page, 'clipboard').click()
+    await toolbarButton(page, 'clipboard').click()
+    await page.getByTestId('clipboard-panel').waitFor()
+    expect(await drawnAtMiddleOf('clipboard-panel')).toBe('clipboard-panel')
+    expect(await page.getByTestId('settings-panel').count()).toBe(1)
+  })
+
   it('keeps a row dragged to the top of the button list across a reload', async () => {
     const player = await enterFromHome(stack(), PHONE)
     const { page } = player

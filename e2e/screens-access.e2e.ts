@@ -13,7 +13,7 @@ const SIGNED_OUT = ['/login', '/register', '/forgot', '/agreement/user-agreement
 const SIGNED_IN = [
   '/home', '/disk', '/transfer', '/group-manager', '/cdk', '/orders', '/recharge', '/credits', '/profile',
   '/personal-center', '/settings', '/change-password', '/bind-email', '/bind-phone', '/account-deletion', '/about',
-  '/notifications', '/user-logs', '/ticket', '/ticket/create',
+  '/notifications', '/user-logs', '/ticket', '/ticket/create', '/ticket/detail?id=1042',
 ]
 
 const LIGHT_ENGLISH = storedSettingsScript({ theme: 'light', locale: 'en-US' })
@@ -48,8 +48,16 @@ function iconControlFaults(page: Page, panelOpen = false): Promise<string[]> {
       if (!name) faults.push(`${where}: no name`)
       const cx = rect.left + rect.width / 2
       const cy = rect.top + rect.height / 2
+      // A control partly scrolled out of its list is hit where it shows; the user scrolls to the rest.
+      const scroller = (() => {
+        for (let node = control.parentElement; node; node = node.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node.getBoundingClientRect()
+        }
+        return undefined
+      })()
       for (const [x, y] of [[cx - 21, cy], [cx + 21, cy], [cx, cy - 21], [cx, cy + 21]]) {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+        if (scroller && (y < scroller.top || y >= scroller.bottom)) continue
         const hit = document.elementFromPoint(x, y)
         // A menu or a panel drawn there over the control is not a miss of its target.
         if (hit && coveredBy(hit, control)) continue
@@ -122,6 +130,25 @@ const PANELS: Record<string, Panel[]> = {
     show: tap('.group-manager .devices-link.create', '[data-testid="group-editor"]'),
     hide: tap('[data-testid="group-editor"] .cross', '[data-testid="group-editor"]', true),
   }],
+  '/orders': [{
+    name: 'the date picker',
+    show: tap('.date-picker-trigger', '.date-picker-popup'),
+    hide: tap('.date-picker-cancel', '.date-picker-popup', true),
+  }],
+  '/ticket/detail?id=1042': [
+    toggled('the related phones', '[data-testid="ticket-devices"] .devices-head', '[data-testid="ticket-device"]'),
+    {
+      name: 'the mention menu',
+      show: async (page: Page) => {
+        await page.getByTestId('reply-box').fill('@')
+        await page.locator('.mention-menu').waitFor()
+      },
+      hide: async (page: Page) => {
+        await page.getByTestId('reply-box').fill('')
+        await page.locator('.mention-menu').waitFor({ state: 'detached' })
+      },
+    },
+  ],
   '/ticket/create': [{
     name: 'the phone picker',
     show: tap('[data-testid="create-devices"] .devices-button', '.picker-box'),

@@ -202,6 +202,25 @@ describe('DiskScreen: the listing', () => {
     expect(api.counts).toHaveBeenCalledWith('all')
   })
 
+  it('closes the transfer popup on a tap on its mask and on Escape, not on a tap in it', async () => {
+    await openDisk()
+    const popup = () => screen!.find('[data-testid="disk-transfer-popup"]')
+    const tap = async (element: Element) => {
+      element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      await flushPromises()
+    }
+    await tap(screen!.get('[data-testid="disk-transfers"]').element)
+    await tap(popup().element.firstElementChild!)
+    expect(popup().exists()).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(popup().exists()).toBe(false)
+    await tap(screen!.get('[data-testid="disk-transfers"]').element)
+    await tap(popup().element)
+    expect(popup().exists()).toBe(false)
+  })
+
   it('lists an opened folder by its id, and shows its path', async () => {
     api.listFolders.mockResolvedValueOnce(answer({ items: [{ id: 12, name: 'Docs' }] }))
     await openDisk()

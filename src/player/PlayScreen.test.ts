@@ -190,12 +190,43 @@ describe('PlayScreen', () => {
       expect(shown(wrapper)).toEqual([])
     })
 
+    it('leaves the others open on a tap inside the quality menu or a panel, whose own taps stay there', async () => {
+      const wrapper = await open()
+      await tap(document.querySelector('[data-testid="toolbar-settings"]')!)
+      await tap(tool('clipboard'))
+      await tap(wrapper.get('[data-testid="quality-button"]').element)
+      expect(shown(wrapper)).toEqual(['quality-menu', 'settings-panel', 'clipboard-panel'])
+      await tap(wrapper.get('[data-testid="clipboard-panel"] .title').element)
+      await tap(wrapper.get('[data-testid="settings-panel"] .title').element)
+      expect(shown(wrapper)).toEqual(['quality-menu', 'settings-panel', 'clipboard-panel'])
+      await tap(wrapper.get('[data-testid="quality-menu"] button').element)
+      expect(shown(wrapper)).toEqual(['settings-panel', 'clipboard-panel'])
+    })
+
+    it('in fullscreen mode, leaves the settings panel open on a tap on the floating button, and closes the overlay, then the panel, on Escape', async () => {
+      const wrapper = await open()
+      await tap(wrapper.get('[data-testid="mode-switch"]').element)
+      await tap(wrapper.get('[data-testid="floating-button"]').element)
+      await tap(wrapper.get('[data-testid="overlay-settings"]').element)
+      expect(wrapper.find('[data-testid="control-overlay"]').exists()).toBe(false)
+      await tap(wrapper.get('[data-testid="floating-button"]').element)
+      expect(wrapper.find('[data-testid="control-overlay"]').exists()).toBe(true)
+      expect(shown(wrapper)).toEqual(['settings-panel'])
+      const escape = async () => {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+        await flushPromises()
+      }
+      await escape()
+      expect(wrapper.find('[data-testid="control-overlay"]').exists()).toBe(false)
+      expect(shown(wrapper)).toEqual(['settings-panel'])
+      await escape()
+      expect(shown(wrapper)).toEqual([])
+    })
+
     it('closes the quality menu and the panels when the group-control dialog opens from the toolbar, and on Escape', async () => {
       const wrapper = await open()
       await tap(document.querySelector('[data-testid="toolbar-settings"]')!)
       await tap(wrapper.get('[data-testid="quality-button"]').element)
-      expect(shown(wrapper)).toEqual(['quality-menu'])
-      await tap(document.querySelector('[data-testid="toolbar-settings"]')!)
       expect(shown(wrapper)).toEqual(['quality-menu', 'settings-panel'])
       await tap(tool('groupControl'))
       expect(document.querySelector('[role="dialog"][aria-modal="true"]')).not.toBeNull()

@@ -3,11 +3,12 @@ import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter 
 // Menus and popovers close on a press outside them, on Escape, and when a dialog opens over them.
 // Presses are caught on their way down, so one that the target keeps to itself (the player's
 // canvas takes every touch, and no click follows) still counts. A press on an element marked
-// `data-keeps-popovers` (the player's toolbar) leaves them open. A dialog that a press inside the
-// popover brought up is its own (a question, a help text): the popover waits beneath it. While any
-// other dialog stands over a popover, presses and Escape are the dialog's.
+// `data-keeps-popovers` (the player's toolbar, and its quality menu and panels, whose own taps stay
+// their own) leaves them open. A dialog that a press inside the popover brought up is its own (a
+// question, a help text): the popover waits beneath it. While any other dialog stands over a
+// popover, presses and Escape are the dialog's.
 
-/** The attribute of an element whose presses leave open popovers open. */
+/** The attribute of an element whose presses leave the other open popovers open. */
 const KEEPS_POPOVERS = 'data-keeps-popovers'
 
 const MODAL = '[aria-modal="true"]'
