@@ -73,8 +73,18 @@ describe('home batch actions in Chromium', () => {
   })
 
   it('uploads a file from the batch bar and pushes it to both room servers', async () => {
+    // A floating panel left open stays under the sheet, which covers the page.
+    await page.getByRole('button', { name: text('home.searchDevice') }).click()
+    const search = page.getByRole('textbox', { name: text('home.searchDevice') })
+    await search.waitFor()
     await action('home.uploadFile').click()
     const sheet = page.getByRole('dialog', { name: text('home.uploadFileTitle') })
+    await sheet.waitFor()
+    expect(await search.evaluate((field) => {
+      const box = field.getBoundingClientRect()
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+      return top?.closest('.upload-mask') !== null && !field.contains(top)
+    })).toBe(true)
     const chooser = page.waitForEvent('filechooser')
     await sheet.getByTestId('upload-pick').click()
     await (await chooser).setFiles({ name: 'rack-notes.txt', mimeType: 'text/plain', buffer: Buffer.from('two phones, two rooms\n') })
@@ -87,6 +97,8 @@ describe('home batch actions in Chromium', () => {
     await expect.poll(async () => (await control<{ pushes: CloudPushRecord[] }>('GET', '/__control/cloud-push')).pushes.map(p => p.outcome)).toEqual(['ok', 'ok'])
 
     await sheet.getByRole('button', { name: text('common.close') }).click()
+    await page.getByRole('button', { name: text('home.searchDevice') }).click()
+    await search.waitFor({ state: 'detached' })
     // Within the app, so the transfer list it keeps in memory stays.
     await page.evaluate(() => { location.hash = '#/transfer' })
     const finished = page.getByTestId('transfer-finished').getByTestId('transfer-task')

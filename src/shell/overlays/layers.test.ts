@@ -41,7 +41,7 @@ describe('stacking layers', () => {
   })
 
   it('keeps the page-wide order, lowest first, at the levels the app is known by', () => {
-    const order: LayerName[] = ['tabBar', 'screenDialog', 'captcha', 'notice', 'floating', 'consent', 'dialog', 'toast', 'gate', 'mention']
+    const order: LayerName[] = ['tabBar', 'screenDialog', 'captcha', 'notice', 'floating', 'consent', 'sheet', 'dialog', 'toast', 'gate', 'mention']
     const levels = order.map(name => LAYERS[name])
     expect(levels).toEqual([...levels].sort((a, b) => a - b))
     expect(new Set(levels).size).toBe(levels.length)

@@ -26,6 +26,8 @@ export const LAYERS = {
   floating: 20000,
   /** The first-launch consent. */
   consent: 30000,
+  /** A modal sheet over the floating panels and plugin windows of its screen (the upload popup), under the device picker it opens. */
+  sheet: 90000,
   /** Modal dialogs, the loading cover, the device picker and the plugin task bar. */
   dialog: 99998,
   /** Toasts, over dialogs; taps pass through them. */
