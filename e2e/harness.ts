@@ -168,3 +168,15 @@ export function useClientStack(options: StackOptions & { signedIn?: boolean } = 
   const { signedIn, ...stackOptions } = options
   return useSuiteStack(() => startStack(stackOptions), { signedIn, what: 'the client' })
 }
+
+/** A colour as the page resolves it (a theme variable, a name) in `property`, as computed styles give it back. */
+export function resolvedColour(page: Page, colour: string, property: 'color' | 'backgroundColor' = 'color'): Promise<string> {
+  return page.evaluate(([value, key]) => {
+    const probe = document.createElement('p')
+    probe.style[key] = value
+    document.body.append(probe)
+    const shown = getComputedStyle(probe)[key]
+    probe.remove()
+    return shown
+  }, [colour, property] as const)
+}

@@ -4,7 +4,7 @@ import { pluginFixtureOf } from '../local-service/routes/plugins'
 import { enUS, zhCN, type Catalogue } from '../src/catalogues'
 import { axeFindings as findings, layoutFaultsInBothSizes } from './axe-scan'
 import { textIn } from './catalogue-text'
-import { startStack, STORED_ENGLISH, storedSessionScript, type Stack } from './harness'
+import { resolvedColour, startStack, STORED_ENGLISH, storedSessionScript, type Stack } from './harness'
 import { nativeHostScript } from './native-host'
 
 // The shell as a new user meets it at a phone's width, in both themes and both languages: the
@@ -257,14 +257,7 @@ describe('shell look and access in Chromium, at a phone\'s width', () => {
           getComputedStyle(el).color,
           getComputedStyle(document.documentElement).getPropertyValue('--accent').trim(),
         ])
-        const probe = await page.evaluate((colour) => {
-          const p = document.createElement('p')
-          p.style.color = colour
-          document.body.appendChild(p)
-          const shown = getComputedStyle(p).color
-          p.remove()
-          return shown
-        }, accent)
+        const probe = await resolvedColour(page, accent)
         expect(link).toBe(probe)
       }
       const target = await box(back())

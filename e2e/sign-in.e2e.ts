@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { demoConfig } from '../local-service/config'
 import { serviceText } from '../local-service/service-texts'
 import { text } from './catalogue-text'
-import { storedSessionScript, useClientStack } from './harness'
+import { resolvedColour, storedSessionScript, useClientStack } from './harness'
 import { nativeHostScript } from './native-host'
 
 const DEMO_ID = 1001
@@ -203,14 +203,7 @@ describe('signing in, in Chromium', () => {
     const box = page.getByRole('checkbox', { name: text(name) })
     await box.waitFor()
     // The theme's colours as the page resolves them, and the box as drawn.
-    const colour = (value: string) => page.evaluate((v) => {
-      const probe = document.createElement('p')
-      probe.style.backgroundColor = v
-      document.body.append(probe)
-      const shown = getComputedStyle(probe).backgroundColor
-      probe.remove()
-      return shown
-    }, value)
+    const colour = (value: string) => resolvedColour(page, value, 'backgroundColor')
     const drawn = () => box.evaluate(el => ({ appearance: getComputedStyle(el).appearance, background: getComputedStyle(el).backgroundColor }))
     const [unticked, ticked] = [await colour('var(--bg-input)'), await colour('var(--color-primary)')]
     expect(unticked).not.toBe(ticked)
