@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { demoConfig } from './config'
+import { DEFAULT_CLIP, type ClipShape } from './media-fixtures'
 import { createObjectStore, type ObjectStore } from './object-store'
 import { registerRoutes } from './routes'
 import { createState, type SeedOptions, type ServiceState } from './state'
@@ -85,6 +86,8 @@ export interface ServiceApp {
   serviceOrigin: (req: IncomingMessage) => string
   /** The object store behind pre-signed upload addresses, on an origin of its own. */
   objectStore: ObjectStore
+  /** The clip the phones' stream sockets play. */
+  clip: ClipShape
 }
 
 const MIME: Record<string, string> = {
@@ -123,6 +126,8 @@ export interface StartOptions {
   clockOffsetMs?: number
   /** A generated account in place of the demo phones, e.g. 10,000 phones over 20 rooms. */
   seed?: SeedOptions
+  /** The clip the phones stream, e.g. 1080 by 1920 at 60 fps for a benchmark. @default DEFAULT_CLIP */
+  clip?: ClipShape
 }
 
 export async function startService(options: StartOptions = {}) {
@@ -191,6 +196,7 @@ export async function startService(options: StartOptions = {}) {
     payOrigin: req => originOn(req, payPort),
     serviceOrigin: req => originOn(req, servicePort),
     objectStore,
+    clip: options.clip ?? DEFAULT_CLIP,
   }
 
   app.route('GET', '/api/time', () => {
