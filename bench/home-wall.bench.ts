@@ -153,7 +153,7 @@ function pushCost(page: Page, pushes: number) {
  * event on the wall hub's socket, parsed, routed by the hub and the app into the store, and on to
  * the wall's entry. `spread` pushes go over all phones, their redraws left to one flush at the
  * end (most of their cards are not drawn); `shown` pushes go to the phones on screen, each with
- * its card's redraw. One timer reading per loop.
+ * its card's redraw. One timer reading per loop, after a round to warm up.
  */
 function wholePathCost(page: Page, pushes: number) {
   return page.evaluate(async (count) => {
@@ -169,6 +169,9 @@ function wholePathCost(page: Page, pushes: number) {
       phones[at].online = !phones[at].online
       socket.dispatchEvent(new MessageEvent('message', { data: byPhone[at][phones[at].online ? 1 : 0] }))
     }
+    // A first round untimed, so that the figures are of the path once the engine has optimised it.
+    for (let i = 0; i < count; i++) arrive((i * 7919 + 1) % phones.length)
+    await Promise.resolve()
     let started = performance.now()
     for (let i = 0; i < count; i++) arrive((i * 7919) % phones.length)
     await Promise.resolve()
