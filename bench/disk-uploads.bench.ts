@@ -12,7 +12,8 @@ import { seededBytes } from '../e2e/pages/disk-bench/seeded'
 // The uploader on a seeded 256 MiB file in Chromium against the stand-in: the worker's MD5 of
 // bytes in memory against Node's own MD5 of the same bytes, the whole fingerprint pass from a
 // chosen File (with and without the tree hash), the longest main-thread task while one and three
-// uploads run, and the peak JS heap of the page and of its workers. The closing table has the figures.
+// uploads run, and the peak JS heap of the page and of its workers (the fingerprint workers' digest
+// helpers included). The closing table has the figures.
 
 const MiB = 1024 * 1024
 const SIZE = 256 * MiB
@@ -51,28 +52,60 @@ const cdp: CDPSession = await stack.context.newCDPSession(page)
 
 interface HeapUsage { usedSize: number, backingStorageSize?: number }
 
-// The page's workers, reached through the page's own DevTools session: their heaps are measured there.
-const workerSessions = new Set<string>()
+// The page's workers, and the workers they start themselves (the fingerprint's digest helper),
+// reached through the page's own DevTools session: their heaps are measured there. A nested
+// worker's session is reached through its parent's, so each worker is kept as the route of
+// session ids that leads to it.
+const workerRoutes = new Map<string, string[]>()
 const waiting = new Map<number, (usage: HeapUsage | null) => void>()
 let nextMessage = 1
+
+interface TargetMessage {
+  id?: number
+  result?: HeapUsage
+  method?: string
+  params?: { sessionId: string, message?: string, targetInfo?: { type: string } }
+}
+
+/** Sends a DevTools message to the worker at the end of `route`, wrapped once for every level. */
+function sendRouted(route: string[], message: object): Promise<unknown> {
+  let text = JSON.stringify(message)
+  for (let level = route.length - 1; level > 0; level--) {
+    text = JSON.stringify({ id: nextMessage++, method: 'Target.sendMessageToTarget', params: { sessionId: route[level], message: text } })
+  }
+  return cdp.send('Target.sendMessageToTarget', { sessionId: route[0], message: text })
+}
+
+function addWorker(route: string[]) {
+  workerRoutes.set(route.join('/'), route)
+  void sendRouted(route, { id: nextMessage++, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: false, flatten: false } }).catch(() => {})
+}
+
+function onWorkerMessage(route: string[], text: string) {
+  const message = JSON.parse(text) as TargetMessage
+  const params = message.params
+  if (message.method === 'Target.receivedMessageFromTarget' && params?.message) onWorkerMessage([...route, params.sessionId], params.message)
+  else if (message.method === 'Target.attachedToTarget' && params?.targetInfo?.type === 'worker') addWorker([...route, params.sessionId])
+  else if (message.method === 'Target.detachedFromTarget' && params) workerRoutes.delete([...route, params.sessionId].join('/'))
+  else if (message.id !== undefined && waiting.has(message.id)) {
+    waiting.get(message.id)!(message.result ?? null)
+    waiting.delete(message.id)
+  }
+}
+
 cdp.on('Target.attachedToTarget', (event) => {
-  if (event.targetInfo.type === 'worker') workerSessions.add(event.sessionId)
+  if (event.targetInfo.type === 'worker') addWorker([event.sessionId])
 })
-cdp.on('Target.detachedFromTarget', event => workerSessions.delete(event.sessionId))
-cdp.on('Target.receivedMessageFromTarget', (event) => {
-  const message = JSON.parse(event.message) as { id?: number, result?: HeapUsage }
-  if (message.id === undefined) return
-  waiting.get(message.id)?.(message.result ?? null)
-  waiting.delete(message.id)
-})
+cdp.on('Target.detachedFromTarget', event => workerRoutes.delete(event.sessionId))
+cdp.on('Target.receivedMessageFromTarget', event => onWorkerMessage([event.sessionId], event.message))
 await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false })
 
-function workerHeap(sessionId: string): Promise<HeapUsage | null> {
+function workerHeap(route: string[]): Promise<HeapUsage | null> {
   const id = nextMessage++
   return new Promise((resolve) => {
     waiting.set(id, resolve)
     setTimeout(() => waiting.delete(id) && resolve(null), 500)
-    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(null))
+    sendRouted(route, { id, method: 'Runtime.getHeapUsage' }).catch(() => resolve(null))
   })
 }
 
@@ -90,8 +123,8 @@ async function withHeapPeak<T>(label: string, run: () => Promise<T>): Promise<T>
   const sampler = (async () => {
     while (sampling) {
       pagePeak = Math.max(pagePeak, heapMiB(await cdp.send('Runtime.getHeapUsage') as HeapUsage))
-      for (const session of [...workerSessions]) {
-        const usage = await workerHeap(session)
+      for (const route of [...workerRoutes.values()]) {
+        const usage = await workerHeap(route)
         if (usage) workerPeak = Math.max(workerPeak, heapMiB(usage))
       }
       await new Promise(done => setTimeout(done, 50))
@@ -161,8 +194,14 @@ describe('cloud-disk upload, seeded 256 MiB file', () => {
     note('worker MD5 in memory (ms)', ms)
   }, ROUNDS)
 
-  bench('fingerprint pass from a chosen File, MD5 and tree hash', async () => {
+  // The heap sampling reaches into the workers' threads, so its pass is not among the timed ones.
+  bench('fingerprint pass from a chosen File, MD5 and tree hash, heap sampled', async () => {
     const result = await withHeapPeak('pass', () => page.evaluate(() => uploadBench.pass(true)))
+    if (result.md5 !== nodeMd5 || !result.contentHash) throw new Error('wrong fingerprint')
+  }, { ...ROUNDS, iterations: 1, warmupIterations: 0 })
+
+  bench('fingerprint pass from a chosen File, MD5 and tree hash', async () => {
+    const result = await page.evaluate(() => uploadBench.pass(true))
     if (result.md5 !== nodeMd5 || !result.contentHash) throw new Error('wrong fingerprint')
     note('pass with tree hash (ms)', result.ms)
   }, ROUNDS)

@@ -17,7 +17,11 @@ import home from '../src/catalogues/zh-CN/home'
 //     60 sustained); while scrolling, new cards' first pictures and the stale poll add theirs;
 //   - the most pulls of one phone in flight at once (goal: 1);
 //   - view_visible messages per second while scrolling;
-//   - main-thread time per device_status push at 100 and at 10,000 phones (goal: the same);
+//   - main-thread time per device_status push at 100 and at 10,000 phones (goal: the same): of the
+//     store and the wall with the card's redraw, timed push by push; and of the whole path, the
+//     push's text arriving on the wall hub's socket, through parsing and the hub's routing into the
+//     store and the wall's entry, over many pushes in one loop (goal: 10 µs at 10,000 phones, and
+//     within twice its cost at 100);
 //   - live object URLs after five minutes, against the phones that hold a picture.
 // Each scroll phase also counts the subscription reloads that ran in it (the app's 30 s poll).
 // BENCH_SCROLL_PX_S sets the scroll speed (default 6000 px/s), BENCH_HOLD_S the run's length
@@ -33,7 +37,7 @@ const projectRoot = resolve(import.meta.dirname, '..')
 
 /** Counters the page keeps from before its own scripts run. */
 const INSTRUMENT = `(() => {
-  const m = window.__bench = { long: [], pulls: [], inflight: {}, maxInflight: 0, visibleReports: [], reloads: [], live: new Set(), created: 0 }
+  const m = window.__bench = { long: [], pulls: [], inflight: {}, maxInflight: 0, visibleReports: [], reloads: [], live: new Set(), created: 0, sockets: [] }
   new PerformanceObserver(list => { for (const e of list.getEntries()) m.long.push([e.startTime, e.duration]) })
     .observe({ type: 'longtask', buffered: true })
   const fetch = window.fetch.bind(window)
@@ -59,6 +63,14 @@ const INSTRUMENT = `(() => {
       throw error
     }
   }
+  // The page's sockets, so that a push can be made to arrive on the wall hub's.
+  const Socket = window.WebSocket
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args)
+      m.sockets.push(this)
+    }
+  }
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (data) {
     if (typeof data === 'string' && data.startsWith('{"type":"view_visible"')) m.visibleReports.push(performance.now())
@@ -79,7 +91,7 @@ interface Counters {
 }
 
 declare global {
-  interface Window { __bench: Counters & { live: Set<string>, created: number } }
+  interface Window { __bench: Counters & { live: Set<string>, created: number, sockets: WebSocket[] } }
 }
 
 const counters = (page: Page) => page.evaluate(() => {
@@ -133,6 +145,51 @@ function pushCost(page: Page, pushes: number) {
       busy += performance.now() - start
     }
     return busy / count
+  }, pushes)
+}
+
+/**
+ * Main-thread µs per device_status push along the whole path: its text arriving as a message
+ * event on the wall hub's socket, parsed, routed by the hub and the app into the store, and on to
+ * the wall's entry. `spread` pushes go over all phones, their redraws left to one flush at the
+ * end (most of their cards are not drawn); `shown` pushes go to the phones on screen, each with
+ * its card's redraw. One timer reading per loop, after a round to warm up.
+ */
+function wholePathCost(page: Page, pushes: number) {
+  return page.evaluate(async (count) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } } }).__vue_app__
+    const store = app.config.globalProperties.$pinia._s.get('devices') as { devices: Array<{ serial: string, wsUrl: string, online: boolean }> }
+    const socket = window.__bench.sockets.find(s => s.url.includes('/ws/wall') && s.readyState === WebSocket.OPEN)
+    if (!socket) throw new Error('no open wall hub socket')
+    const phones = store.devices.map(d => ({ serial: d.serial, ws_url: d.wsUrl, online: d.online }))
+    const before = phones.map(phone => phone.online)
+    const texts = (phone: { serial: string, ws_url: string }) => [false, true].map(online => JSON.stringify({ type: 'device_status', payload: { serial: phone.serial, ws_url: phone.ws_url, online } }))
+    const byPhone = phones.map(texts)
+    const arrive = (at: number) => {
+      phones[at].online = !phones[at].online
+      socket.dispatchEvent(new MessageEvent('message', { data: byPhone[at][phones[at].online ? 1 : 0] }))
+    }
+    // A first round untimed, so that the figures are of the path once the engine has optimised it.
+    for (let i = 0; i < count; i++) arrive((i * 7919 + 1) % phones.length)
+    await Promise.resolve()
+    let started = performance.now()
+    for (let i = 0; i < count; i++) arrive((i * 7919) % phones.length)
+    await Promise.resolve()
+    const spread = (performance.now() - started) / count
+    const shown = Math.min(12, phones.length)
+    started = performance.now()
+    for (let i = 0; i < count; i++) {
+      arrive(i % shown)
+      // The redraw is queued as a microtask; this continuation runs after it.
+      await Promise.resolve()
+    }
+    const redrawn = (performance.now() - started) / count
+    // Every phone back as it was, for the figures that follow.
+    phones.forEach((phone, at) => {
+      if (phone.online !== before[at]) arrive(at)
+    })
+    await Promise.resolve()
+    return { spread: spread * 1000, shown: redrawn * 1000 }
   }, pushes)
 }
 
@@ -192,6 +249,7 @@ async function run() {
     stack = await openWall(staticDir, 10_000)
     const { page } = stack
     const pushAtLarge = await pushCost(page, 2000)
+    const pathAtLarge = await wholePathCost(page, 5000)
     if (CHANGE_S > 0) {
       const phones = stack.service.state.phones
       let turn = 0
@@ -241,7 +299,13 @@ async function run() {
 
     stack = await openWall(staticDir, 100)
     const pushAtSmall = await pushCost(stack.page, 2000)
-    lines.push(`main-thread time per device_status push: ${(pushAtSmall * 1000).toFixed(0)} µs at 100 phones, ${(pushAtLarge * 1000).toFixed(0)} µs at 10,000 phones`)
+    const pathAtSmall = await wholePathCost(stack.page, 5000)
+    const ratio = (large: number, small: number) => `${(large / small).toFixed(2)}x`
+    lines.push(
+      `main-thread time per device_status push: ${(pushAtSmall * 1000).toFixed(0)} µs at 100 phones, ${(pushAtLarge * 1000).toFixed(0)} µs at 10,000 phones`,
+      `whole path per device_status push (hub socket to wall entry), over all phones: ${pathAtSmall.spread.toFixed(1)} µs at 100 phones, ${pathAtLarge.spread.toFixed(1)} µs at 10,000 phones (${ratio(pathAtLarge.spread, pathAtSmall.spread)})`,
+      `whole path per device_status push to a phone on screen, with its card redrawn: ${pathAtSmall.shown.toFixed(1)} µs at 100 phones, ${pathAtLarge.shown.toFixed(1)} µs at 10,000 phones (${ratio(pathAtLarge.shown, pathAtSmall.shown)})`,
+    )
   }
   finally {
     clearInterval(changer)

@@ -52,7 +52,8 @@ async function untilConnections(check: (list: Connection[]) => boolean): Promise
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  // The sockets' silence limit counts on the monotonic clock, so it moves with the timers.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
   vi.stubGlobal('WebSocket', NodeWebSocket)
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})

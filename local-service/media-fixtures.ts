@@ -114,8 +114,22 @@ export function screenshotFrames(orientation: 'portrait' | 'landscape'): Promise
 
 export const CLIP_FPS = 30
 const CLIP_SECONDS = 4
-/** An IDR every second, so a looping clip and a key-frame request never wait long. */
-const CLIP_KEYINT = 30
+const DEFAULT_BITRATE = 2_000_000
+
+/** The stand-in's video clip: its portrait size (the landscape clip is the same turned) and rate. */
+export interface ClipShape {
+  width: number
+  height: number
+  fps: number
+  /** Bits per second. @default 2 Mbit/s at 720 by 1280 and 30 fps, in step with pixels a second otherwise */
+  bitrate?: number
+}
+
+/** What the phones stream unless a run asks for another clip. */
+export const DEFAULT_CLIP: ClipShape = { width: 720, height: 1280, fps: CLIP_FPS }
+
+const bitrateOf = (shape: ClipShape) =>
+  shape.bitrate ?? Math.round(DEFAULT_BITRATE * (shape.width * shape.height * shape.fps) / (720 * 1280 * CLIP_FPS))
 const TONE_HZ = 440
 
 export interface VideoClip {
@@ -199,12 +213,16 @@ export function opusAudioPackets(file: Uint8Array): Uint8Array[] {
   return oggPackets(file).filter(p => text(p) !== 'OpusHead' && text(p) !== 'OpusTags')
 }
 
-/** A moving test pattern in x264's baseline profile, Annex B, with a delimiter and the parameter sets before every picture. */
-function clipArgs(width: number, height: number): string[] {
+/**
+ * A moving test pattern in x264's baseline profile, Annex B, with a delimiter and the parameter
+ * sets before every picture, and an IDR every second, so a looping clip and a key-frame request
+ * never wait long.
+ */
+function clipArgs(width: number, height: number, fps: number, bitrate: number): string[] {
   return [
-    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${CLIP_FPS}`, '-t', String(CLIP_SECONDS),
+    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}`, '-t', String(CLIP_SECONDS),
     '-c:v', 'libx264', '-profile:v', 'baseline', '-preset', 'veryfast', '-tune', 'zerolatency', '-bf', '0',
-    '-g', String(CLIP_KEYINT), '-b:v', '2M', '-maxrate', '2M', '-bufsize', '1M', '-pix_fmt', 'yuv420p',
+    '-g', String(fps), '-b:v', String(bitrate), '-maxrate', String(bitrate), '-bufsize', String(bitrate / 2), '-pix_fmt', 'yuv420p',
     '-x264-params', 'aud=1:repeat-headers=1', '-f', 'h264', 'clip.h264',
   ]
 }
@@ -214,11 +232,13 @@ const TONE_ARGS = [
   '-c:a', 'libopus', '-b:a', '64k', '-frame_duration', '20', '-application', 'lowdelay', '-f', 'ogg', 'tone.ogg',
 ]
 
-async function videoClip(width: number, height: number): Promise<VideoClip | null> {
-  const dir = await madeFixture(`clip-${width}x${height}-${CLIP_FPS}fps-${CLIP_SECONDS}s`, into => runFfmpeg(clipArgs(width, height), into))
+async function videoClip(width: number, height: number, fps: number, bitrate: number): Promise<VideoClip | null> {
+  // The default clip keeps the name it always had, so a machine's made clip still serves.
+  const rate = bitrate === DEFAULT_BITRATE ? '' : `-${Math.round(bitrate / 1000)}k`
+  const dir = await madeFixture(`clip-${width}x${height}-${fps}fps-${CLIP_SECONDS}s${rate}`, into => runFfmpeg(clipArgs(width, height, fps, bitrate), into))
   if (!dir) return null
   const units = splitAtAccessUnitDelimiters(new Uint8Array(await readFile(join(dir, 'clip.h264'))))
-  return units.length ? { width, height, fps: CLIP_FPS, units: units.map(u => u.unit), idr: units.map(u => u.idr) } : null
+  return units.length ? { width, height, fps, units: units.map(u => u.unit), idr: units.map(u => u.idr) } : null
 }
 
 async function tonePackets(): Promise<Uint8Array[] | null> {
@@ -228,16 +248,23 @@ async function tonePackets(): Promise<Uint8Array[] | null> {
   return packets.length ? packets : null
 }
 
-let playerMediaLoad: Promise<PlayerMedia | null> | null = null
+const playerMediaLoads = new Map<string, Promise<PlayerMedia | null>>()
 
-/** The stream sockets' clips (720 by 1280 and 1280 by 720) and tone. Null when ffmpeg is missing. */
-export function playerMedia(): Promise<PlayerMedia | null> {
-  if (!playerMediaLoad) {
-    const load = Promise.all([videoClip(720, 1280), videoClip(1280, 720), tonePackets()])
+/**
+ * The stream sockets' clips (by default 720 by 1280 and 1280 by 720 at 30 fps) and tone. A clip
+ * of another shape is made only when a run asks for it. Null when ffmpeg is missing.
+ */
+export function playerMedia(shape: ClipShape = DEFAULT_CLIP): Promise<PlayerMedia | null> {
+  const { width, height, fps } = shape
+  const bitrate = bitrateOf(shape)
+  const key = `${width}x${height}@${fps}:${bitrate}`
+  let load = playerMediaLoads.get(key)
+  if (!load) {
+    load = Promise.all([videoClip(width, height, fps, bitrate), videoClip(height, width, fps, bitrate), tonePackets()])
       .then(([portrait, landscape, opus]) => portrait && landscape && opus ? { portrait, landscape, opus } : null)
     // A failure is tried again on the next call, once ffmpeg may have been installed.
-    void load.then((made) => { if (!made) playerMediaLoad = null })
-    playerMediaLoad = load
+    void load.then((made) => { if (!made) playerMediaLoads.delete(key) })
+    playerMediaLoads.set(key, load)
   }
-  return playerMediaLoad
+  return load
 }

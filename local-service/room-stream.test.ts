@@ -36,8 +36,8 @@ describe('stand-in: the rooms\' stream sockets', () => {
     await service.close()
   })
 
-  async function connect(serial: string, query: Record<string, string> = { token }): Promise<Client> {
-    const url = new URL('/ws', service.roomUrl.replace(/^http/, 'ws'))
+  async function connect(serial: string, query: Record<string, string> = { token }, on = service): Promise<Client> {
+    const url = new URL('/ws', on.roomUrl.replace(/^http/, 'ws'))
     url.search = new URLSearchParams({ ...query, serial, local_key: 'LK', stream_type: 'jpeg' }).toString()
     const socket = new WebSocket(url)
     const client: Client = {
@@ -59,8 +59,8 @@ describe('stand-in: the rooms\' stream sockets', () => {
     return client
   }
 
-  async function streaming(serial = 'SN0001') {
-    const client = await connect(serial)
+  async function streaming(serial = 'SN0001', on = service) {
+    const client = await connect(serial, { token: on.state.issueSession(on.state.users[0].id) }, on)
     client.send({ type: 'start_playui_video', serial, payload: { serial, maxSize: 720, fps: 30, bitrate: 2_000_000 } })
     await vi.waitFor(() => expect(client.video().length).toBeGreaterThan(2))
     return client
@@ -139,6 +139,23 @@ describe('stand-in: the rooms\' stream sockets', () => {
     client.send({ type: 'ping', id: 'hb-1', payload: { ts: 1 } })
     await new Promise(resolve => setTimeout(resolve, 200))
     expect([client.frames.length, client.texts.length]).toEqual([frames, texts])
+  })
+
+  it('streams the clip a service is started with, at its size and rate, and counts the units it sent', async () => {
+    const shape = { width: 144, height: 256, fps: 60 }
+    const other = await startService({ port: 0, quiet: true, clip: shape })
+    try {
+      const clip = (await playerMedia(shape))!.portrait
+      expect([clip.width, clip.height, clip.fps, clip.units.length]).toEqual([144, 256, 60, 240])
+      expect(clip.idr.flatMap((idr, i) => idr ? [i] : [])).toEqual([0, 60, 120, 180])
+      const client = await streaming('SN0001', other)
+      expect(client.video().slice(0, 3).map(f => [...f.data])).toEqual(clip.units.slice(0, 3).map(u => [...u]))
+      client.send({ type: 'stop_playui_video', serial: 'SN0001', payload: { serial: 'SN0001' } })
+      await vi.waitFor(async () => expect((await other.control<{ videoUnits: number }>('GET', '/__control/rooms/SN0001')).videoUnits).toBe(client.video().length))
+    }
+    finally {
+      await other.close()
+    }
   })
 
   it('switches to the other clip from its IDR', async () => {

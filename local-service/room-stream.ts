@@ -10,7 +10,8 @@ import { playerMedia, screenshotFrames, type PlayerMedia, type VideoClip } from 
 // The demo phones' stream sockets, as a room server keeps them: auth_result, pong, a JPEG still on
 // subscribe_visible, numbered H.264 units from an IDR at the clip's rate after start_playui_video,
 // Opus every 20 ms between audio_start and audio_stop. Control routes for tests:
-//   GET  /__control/rooms/:serial   the phone's recorded messages, its connection count and each open socket's query
+//   GET  /__control/rooms/:serial   the phone's recorded messages, its connection count, the H.264 units sent to
+//        it so far and each open socket's query
 //   POST /__control/rooms/push      { serial, message }: a message to the phone's sockets
 //   POST /__control/rooms/stream-fault { serial, kind, media? } (beside the screenshots' faults) with kind one of
 //        drop (skip one unit and its number), garbage (one undecodable unit; media "audio" for Opus),
@@ -77,6 +78,8 @@ interface PhoneStream {
   sessions: number
   /** Sockets accepted so far. */
   connections: number
+  /** H.264 units sent over all its sockets so far. */
+  videoUnits: number
 }
 
 interface RoomSocket {
@@ -139,13 +142,13 @@ export interface RoomStreams {
 
 /**
  * The stream sockets of all demo phones. `authorise` decides who gets an `auth_result` "ok"; the
- * media come from the media fixtures once they are made (none without ffmpeg).
+ * media (the app's clip) come from the media fixtures once they are made (none without ffmpeg).
  */
 export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser): RoomStreams {
   const streams = new Map<string, PhoneStream>()
   let media: PlayerMedia | null = null
   const stills: { portrait?: Uint8Array, landscape?: Uint8Array } = {}
-  const ready = Promise.all([playerMedia(), screenshotFrames('portrait'), screenshotFrames('landscape')])
+  const ready = Promise.all([playerMedia(app.clip), screenshotFrames('portrait'), screenshotFrames('landscape')])
     .then(([clips, portrait, landscape]) => {
       media = clips
       stills.portrait = portrait?.frames[0]
@@ -155,15 +158,17 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
   function streamOf(phone: DemoPhone): PhoneStream {
     let stream = streams.get(phone.serial)
     if (!stream) {
-      stream = { phone, sockets: new Set(), messages: [], injected: [], landscape: phone.landscape === true, refuseNext: 0, sessions: 0, connections: 0 }
+      stream = { phone, sockets: new Set(), messages: [], injected: [], landscape: phone.landscape === true, refuseNext: 0, sessions: 0, connections: 0, videoUnits: 0 }
       streams.set(phone.serial, stream)
     }
     return stream
   }
 
-  function send(rs: RoomSocket, data: HubText | Uint8Array): void {
-    if (rs.silent || rs.socket.readyState !== rs.socket.OPEN) return
+  /** Whether the socket took it. */
+  function send(rs: RoomSocket, data: HubText | Uint8Array): boolean {
+    if (rs.silent || rs.socket.readyState !== rs.socket.OPEN) return false
     rs.socket.send(data instanceof Uint8Array ? data : JSON.stringify(data))
+    return true
   }
 
   function currentClip(stream: PhoneStream): VideoClip | null {
@@ -202,7 +207,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
       unit = garbageUnit()
     }
     rs.seq = nextSeq(rs.seq)
-    send(rs, encodeMediaFrame({ streamId: 0, seq: rs.seq, serial: rs.stream.phone.serial, payload: unit }))
+    if (send(rs, encodeMediaFrame({ streamId: 0, seq: rs.seq, serial: rs.stream.phone.serial, payload: unit }))) rs.stream.videoUnits++
   }
 
   /** Sends what is due by the clock, then sleeps until the next unit is. */
@@ -451,6 +456,7 @@ export function registerRoomStreams(app: ServiceApp, authorise: RoomAuthoriser):
       messages: stream.messages,
       injected: stream.injected,
       connections: stream.connections,
+      videoUnits: stream.videoUnits,
       sockets: [...stream.sockets].map(rs => ({ query: rs.query, authorised: rs.authorised })),
     })
   })

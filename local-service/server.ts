@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { WebSocketServer } from 'ws'
 import { demoConfig } from './config'
+import { DEFAULT_CLIP, type ClipShape } from './media-fixtures'
 import { createObjectStore } from './object-store'
 import { fail, ok, type Reply } from './replies'
 import { registerRoutes } from './routes'
@@ -62,6 +63,8 @@ export interface StartOptions {
   clockOffsetMs?: number
   /** A generated account in place of the demo phones, e.g. 10,000 phones over 20 rooms. */
   seed?: SeedOptions
+  /** The clip the phones stream, e.g. 1080 by 1920 at 60 fps for a benchmark. @default DEFAULT_CLIP */
+  clip?: ClipShape
 }
 
 export async function startService(options: StartOptions = {}) {
@@ -130,6 +133,7 @@ export async function startService(options: StartOptions = {}) {
     payOrigin: req => originOn(req, payPort),
     serviceOrigin: req => originOn(req, servicePort),
     objectStore,
+    clip: options.clip ?? DEFAULT_CLIP,
   }
 
   app.route('GET', '/api/time', () => {

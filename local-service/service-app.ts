@@ -2,6 +2,7 @@
 // import this and the server imports the routes, never round in a circle.
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
+import type { ClipShape } from './media-fixtures'
 import type { ObjectStore } from './object-store'
 import type { Reply } from './replies'
 import type { ServiceState } from './state'
@@ -50,4 +51,6 @@ export interface ServiceApp {
   serviceOrigin: (req: IncomingMessage) => string
   /** The object store behind pre-signed upload addresses, on an origin of its own. */
   objectStore: ObjectStore
+  /** The clip the phones' stream sockets play. */
+  clip: ClipShape
 }

@@ -1,6 +1,6 @@
 // Benchmark page: the stream socket client and the H.264 decoder wired to one phone, as the
 // player wires them, timing each unit from its arrival to its picture on the canvas.
-// Query: wsUrl, serial, localKey, seconds. Results on `window.__latency` when done.
+// Query: wsUrl, serial, localKey, seconds, fps, maxSize. Results on `window.__latency` when done.
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { useAuthStore } from '@/core/stores/auth-store'
@@ -19,6 +19,11 @@ export interface LatencyRun {
   /** Long tasks before that: page start, decoder set-up. */
   startupLongTasks: number[]
   hardwarePreferred: boolean
+  /** From opening the stream socket to the first picture drawn. */
+  firstPictureMs: number
+  /** The page's JS heap in use after a collection, as the stream opens and as it is stopped. */
+  heapStartBytes: number
+  heapEndBytes: number
 }
 
 declare global {
@@ -27,6 +32,15 @@ declare global {
 
 const query = new URLSearchParams(location.search)
 const seconds = Number(query.get('seconds') ?? 20)
+const fps = Number(query.get('fps') ?? 30)
+const maxSize = Number(query.get('maxSize') ?? 1280)
+
+/** JS heap in use; after a full collection where the page may ask for one. */
+function heapBytes(): number {
+  (globalThis as { gc?: () => void }).gc?.()
+  return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? Number.NaN
+}
+
 createApp({ render: () => null }).use(createPinia())
 const token = useAuthStore().token
 
@@ -65,13 +79,16 @@ const client = new TaskToolDirect({
   },
   onStatus: (status) => {
     if (status !== 'authenticated') return
-    client.startVideo({ maxSize: 1280, fps: 30, bitrate: 2_000_000 })
+    client.startVideo({ maxSize, fps, bitrate: 2_000_000 })
     setTimeout(finish, seconds * 1000)
   },
 })
+const heapStartBytes = heapBytes()
+const openedAt = performance.now()
 client.connect()
 
 function finish() {
+  const heapEndBytes = heapBytes()
   client.stopVideo()
   // Let pictures still in the decoder come out before counting.
   setTimeout(() => {
@@ -87,6 +104,9 @@ function finish() {
       longTasks: longTasks.filter(t => arrivals.length > 0 && t.start > arrivals[0] + 1000),
       startupLongTasks: longTasks.filter(t => !(arrivals.length > 0 && t.start > arrivals[0] + 1000)).map(t => t.duration),
       hardwarePreferred: decoder.isHardwarePreferred,
+      firstPictureMs: drawn.length ? drawn[0] - openedAt : Number.NaN,
+      heapStartBytes,
+      heapEndBytes,
     }
     decoder.destroy()
   }, 500)

@@ -112,6 +112,24 @@ describe('Heartbeat', () => {
     expect(onTimeout).not.toHaveBeenCalled()
     expect(onPing).toHaveBeenCalledTimes(5)
   })
+
+  it('times out the silence limit after the last of many activities, not after the first', () => {
+    quietConsole()
+    const onTimeout = vi.fn()
+    const beat = new Heartbeat({ pingInterval: 100_000, pongTimeout: 30_000, onPing: vi.fn(), onTimeout })
+    beat.start()
+    for (let i = 0; i < 50; i++) {
+      vi.advanceTimersByTime(1000)
+      beat.notifyActivity()
+    }
+    vi.advanceTimersByTime(29_999)
+    expect(onTimeout).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(onTimeout).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(100_000)
+    expect(onTimeout).toHaveBeenCalledOnce()
+    beat.stop()
+  })
 })
 
 describe('parseSocketMessage', () => {

@@ -122,6 +122,8 @@ export class Heartbeat {
   private readonly onTimeout: () => void
   private pingTimer: Timer | undefined
   private silenceTimer: Timer | undefined
+  /** Monotonic time of the last sign of life; the silence limit counts from it. */
+  private lastActivityAt = 0
   private active = false
 
   constructor(options: HeartbeatOptions) {
@@ -150,8 +152,12 @@ export class Heartbeat {
     this.silenceTimer = undefined
   }
 
+  /**
+   * Moves the silence limit on. Only the time is noted: a busy socket hears many messages a
+   * second, and a timer set afresh for each cost more than the message's own handling.
+   */
   notifyActivity(): void {
-    if (this.active) this.resetPongTimer()
+    if (this.active) this.lastActivityAt = monotonicNow()
   }
 
   /** One timer per ping, started after the previous one was sent, so pings never overlap. */
@@ -167,14 +173,25 @@ export class Heartbeat {
   }
 
   resetPongTimer(): void {
+    this.lastActivityAt = monotonicNow()
     clearTimeout(this.silenceTimer)
+    this.armSilenceTimer(this.pongTimeout)
+  }
+
+  /** Fires when the limit has passed since the last activity; earlier, it waits out the rest. */
+  private armSilenceTimer(delay: number): void {
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = undefined
       if (!this.active) return
+      const quiet = monotonicNow() - this.lastActivityAt
+      if (quiet < this.pongTimeout) {
+        this.armSilenceTimer(this.pongTimeout - quiet)
+        return
+      }
       // eslint-disable-next-line no-console -- the heartbeat's timeout is the one socket line that goes straight to the console, outside the socket's logger tag
       console.warn('[Heartbeat] 下行消息超时')
       this.onTimeout()
-    }, this.pongTimeout)
+    }, delay)
   }
 }
 

@@ -58,9 +58,17 @@ interface LoadSteps {
 interface RecordIndex {
   list: readonly DeviceEntry[] | null
   length: number
-  byRoute: Map<string, DeviceEntry>
+  /**
+   * Room address, then serial, to the first record of that route. Two small lookups by the
+   * push's own texts cost far less on a large list than one by a key joined from them.
+   */
+  byRoute: Map<string, Map<string, DeviceEntry>>
   /** Serial to its one record; null when several records share it. */
   bySerial: Map<string, DeviceEntry | null>
+}
+
+function routeRecord(index: RecordIndex, wsUrl: string, serial: string): DeviceEntry | undefined {
+  return index.byRoute.get(wsUrl)?.get(serial)
 }
 
 /**
@@ -167,8 +175,9 @@ export const useDevicesStore = defineStore('devices', () => {
     index.bySerial.clear()
     for (const record of list) {
       const raw = toRaw(record)
-      const key = makeRouteKey(raw.wsUrl, raw.serial)
-      if (!index.byRoute.has(key)) index.byRoute.set(key, raw)
+      let room = index.byRoute.get(raw.wsUrl)
+      if (!room) index.byRoute.set(raw.wsUrl, room = new Map())
+      if (!room.has(raw.serial)) room.set(raw.serial, raw)
       index.bySerial.set(raw.serial, index.bySerial.has(raw.serial) ? null : raw)
     }
     return index
@@ -176,7 +185,7 @@ export const useDevicesStore = defineStore('devices', () => {
 
   /** The record as observers see it, so a write through it redraws them. */
   function findRecord(wsUrl: string, serial: string): DeviceEntry | undefined {
-    const raw = currentIndex().byRoute.get(makeRouteKey(wsUrl, serial))
+    const raw = routeRecord(currentIndex(), wsUrl, serial)
     return raw ? reactive(raw) as DeviceEntry : undefined
   }
 
@@ -264,14 +273,14 @@ export const useDevicesStore = defineStore('devices', () => {
    */
   async function reuseRecords(pristine: readonly DeviceEntry[], slicer: Slicer | null): Promise<DeviceEntry[]> {
     const current = toRaw(devices.value)
-    const { byRoute } = currentIndex()
+    const known = currentIndex()
     const taken = new Set<DeviceEntry>()
     const next = new Array<DeviceEntry>(pristine.length)
     for (let i = 0; i < pristine.length; i++) {
       const fresh = pristine[i]
       let candidate: DeviceEntry | undefined = current[i]
       if (!candidate || candidate.serial !== fresh.serial || candidate.wsUrl !== fresh.wsUrl) {
-        candidate = byRoute.get(makeRouteKey(fresh.wsUrl, fresh.serial))
+        candidate = routeRecord(known, fresh.wsUrl, fresh.serial)
       }
       if (candidate && !taken.has(candidate) && sameDeviceEntry(candidate, fresh)) {
         taken.add(candidate)

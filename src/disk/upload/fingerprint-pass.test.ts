@@ -9,6 +9,7 @@ import {
   UPLOAD_CHUNK_BYTES,
   type ReadableFile,
 } from './fingerprint-pass'
+import { byteStreamFile } from '@/testing/byte-stream-file'
 import { createMd5 } from './md5-hasher'
 
 const MiB = 1024 * 1024
@@ -31,39 +32,6 @@ function oracle(bytes: Uint8Array) {
     tree.update(createHash('sha256').update(bytes.subarray(i * UPLOAD_CHUNK_BYTES, (i + 1) * UPLOAD_CHUNK_BYTES)).digest())
   }
   return { md5: createHash('md5').update(bytes).digest('hex'), contentHash: tree.digest('hex') }
-}
-
-/** A file whose stream is a byte stream handing out pieces of `piece` bytes, as a browser's does. */
-function byteStreamFile(bytes: Uint8Array<ArrayBuffer>, piece: number): ReadableFile {
-  const blob = new Blob([bytes])
-  return {
-    size: bytes.length,
-    slice: (start?: number, end?: number) => blob.slice(start, end),
-    stream: () => {
-      let at = 0
-      return new ReadableStream({
-        type: 'bytes',
-        pull(controller) {
-          const request = controller.byobRequest
-          if (at >= bytes.length) {
-            controller.close()
-            request?.respond(0)
-            return
-          }
-          const view = request?.view
-          if (!view) {
-            controller.enqueue(bytes.slice(at, at + piece))
-            at += piece
-            return
-          }
-          const n = Math.min(piece, view.byteLength, bytes.length - at)
-          new Uint8Array(view.buffer, view.byteOffset, n).set(bytes.subarray(at, at + n))
-          at += n
-          request.respond(n)
-        },
-      }) as ReadableStream<Uint8Array<ArrayBuffer>>
-    },
-  }
 }
 
 async function pass(file: ReadableFile, sha256: boolean, reader = sliceChunkReader(file)) {

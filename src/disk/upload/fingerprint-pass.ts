@@ -142,7 +142,8 @@ export async function runFingerprintPass(file: ReadableFile, options: PassOption
     for (let i = 0; i < count; i++) {
       const chunk = await reader.next()
       if (!chunk) throw new Error('file ended early')
-      // The digest takes its own copy of the bytes at the call, so the MD5 can run meanwhile.
+      // The digest takes its own copy of the chunk at the call; in the worker it is hashed on a
+      // helper thread while the MD5 runs here. The chunk stays as it is until the digest settles.
       const pending = subtle ? subtle.digest('SHA-256', chunk) : null
       md5.update(chunk)
       if (pending) {
