@@ -34,6 +34,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const bytes = seededBytes(SIZE, 1)
 const nodeMd5 = createHash('md5').update(bytes).digest('hex')
+/** The tree hash as Node computes it: SHA-256 of each 2 MiB chunk, then of the joined digests. */
+const nodeTreeHash = (() => {
+  const tree = createHash('sha256')
+  for (let at = 0; at < SIZE; at += 2 * MiB) tree.update(createHash('sha256').update(bytes.subarray(at, at + 2 * MiB)).digest())
+  return tree.digest('hex')
+})()
 const folder = mkdtempSync(join(tmpdir(), 'upload-bench-'))
 const files = [1, 2, 3].map((seed) => {
   const path = join(folder, `seeded-${seed}.bin`)
@@ -197,12 +203,12 @@ describe('cloud-disk upload, seeded 256 MiB file', () => {
   // The heap sampling reaches into the workers' threads, so its pass is not among the timed ones.
   bench('fingerprint pass from a chosen File, MD5 and tree hash, heap sampled', async () => {
     const result = await withHeapPeak('pass', () => page.evaluate(() => uploadBench.pass(true)))
-    if (result.md5 !== nodeMd5 || !result.contentHash) throw new Error('wrong fingerprint')
+    if (result.md5 !== nodeMd5 || result.contentHash !== nodeTreeHash) throw new Error('wrong fingerprint')
   }, { ...ROUNDS, iterations: 1, warmupIterations: 0 })
 
   bench('fingerprint pass from a chosen File, MD5 and tree hash', async () => {
     const result = await page.evaluate(() => uploadBench.pass(true))
-    if (result.md5 !== nodeMd5 || !result.contentHash) throw new Error('wrong fingerprint')
+    if (result.md5 !== nodeMd5 || result.contentHash !== nodeTreeHash) throw new Error('wrong fingerprint')
     note('pass with tree hash (ms)', result.ms)
   }, ROUNDS)
 

@@ -21,6 +21,13 @@ const bytesOf = (size: number, seed: number) => Buffer.from(pseudoRandomBytes(si
 
 const md5Of = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
 
+/** The tree hash of 2 MiB chunks: SHA-256 of each, then of their joined digests. */
+function treeHashOf(bytes: Buffer): string {
+  const tree = createHash('sha256')
+  for (let at = 0; at === 0 || at < bytes.length; at += 2 * MiB) tree.update(createHash('sha256').update(bytes.subarray(at, at + 2 * MiB)).digest())
+  return tree.digest('hex')
+}
+
 describe('cloud-disk uploads in Chromium', () => {
   const stack = useTestPageStack('disk-uploads', { signedIn: true })
   const control = <T = unknown>(method: string, path: string, body?: unknown) => stack().service.control<T>(method, path, body)
@@ -76,8 +83,11 @@ describe('cloud-disk uploads in Chromium', () => {
     expect(view.files.map(f => [f.file_name, f.md5]).sort()).toEqual([
       ['big.bin', md5Of(big)], ['empty.txt', md5Of(Buffer.alloc(0))], ['known.APK', md5Of(known)],
     ])
-    // The tree hash was computed (a secure page) and the language header went with every request.
-    expect(view.grants.every(g => /^[0-9a-f]{64}$/.test(g.content_hash))).toBe(true)
+    // The tree hash as Node computes it (a secure page; the big file's full chunks go to the
+    // fingerprint worker's digest helper), and the language header went with every request.
+    expect(view.grants.map(g => [g.file_name, g.content_hash]).sort()).toEqual([
+      ['big.bin', treeHashOf(big)], ['empty.txt', treeHashOf(Buffer.alloc(0))],
+    ])
     expect(new Set(view.requests.map(r => r.accept_language))).toEqual(new Set(['en-US']))
     // Hashed in the worker: the page never fell back to its own thread.
     expect(consoles.get(page)!.filter(line => line.includes('[Fingerprint]'))).toEqual([])

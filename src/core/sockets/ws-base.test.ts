@@ -130,6 +130,61 @@ describe('Heartbeat', () => {
     expect(onTimeout).toHaveBeenCalledOnce()
     beat.stop()
   })
+
+  it('times out again 30 s after the next sign of life when its owner left it running after a time-out', () => {
+    quietConsole()
+    const onTimeout = vi.fn()
+    const beat = new Heartbeat({ pingInterval: 100_000, pongTimeout: 30_000, onPing: vi.fn(), onTimeout })
+    beat.start()
+    vi.advanceTimersByTime(40_000)
+    expect(onTimeout).toHaveBeenCalledOnce()
+    beat.notifyActivity()
+    vi.advanceTimersByTime(29_999)
+    expect(onTimeout).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(1)
+    expect(onTimeout).toHaveBeenCalledTimes(2)
+    beat.stop()
+  })
+
+  it('times out 30 s after the last message in a tab hidden for long, whose chained timers wake once a minute', () => {
+    quietConsole()
+    // Chromium's throttling of a long-hidden tab: a timer set from a timer's callback, five or
+    // more deep, fires only on the next whole minute.
+    const fakeSetTimeout = globalThis.setTimeout
+    let chain = 0
+    globalThis.setTimeout = ((callback: () => void, delay = 0) => {
+      const depth = chain + 1
+      const due = performance.now() + delay
+      const wait = depth > 5 ? Math.ceil(due / 60_000) * 60_000 - performance.now() : delay
+      return fakeSetTimeout(() => {
+        const outer = chain
+        chain = depth
+        try {
+          callback()
+        }
+        finally {
+          chain = outer
+        }
+      }, wait)
+    }) as typeof setTimeout
+    try {
+      const onTimeout = vi.fn()
+      const beat = new Heartbeat({ pingInterval: 10_000, pongTimeout: 30_000, onPing: vi.fn(), onTimeout })
+      beat.start()
+      for (let second = 0; second < 600; second++) {
+        vi.advanceTimersByTime(1000)
+        beat.notifyActivity()
+      }
+      vi.advanceTimersByTime(29_999)
+      expect(onTimeout).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(onTimeout).toHaveBeenCalledOnce()
+      beat.stop()
+    }
+    finally {
+      globalThis.setTimeout = fakeSetTimeout
+    }
+  })
 })
 
 describe('parseSocketMessage', () => {
@@ -355,6 +410,24 @@ describe('WSBase', () => {
       vi.advanceTimersByTime(3000)
       expect(FakeWebSocket.instances).toHaveLength(2)
       vi.advanceTimersByTime(60_000)
+      expect(FakeWebSocket.instances).toHaveLength(2)
+    })
+
+    it('counts 30 s from the last pong, and a reconnected socket from its own open', () => {
+      quietConsole()
+      const { statuses, platform } = openSocket()
+      vi.advanceTimersByTime(29_900)
+      platform.receive({ type: 'pong' })
+      vi.advanceTimersByTime(29_999)
+      expect(statuses.at(-1)).toBe('connected')
+      vi.advanceTimersByTime(1)
+      expect(statuses.at(-1)).toBe('disconnected')
+      vi.advanceTimersByTime(3000)
+      FakeWebSocket.latest.open()
+      vi.advanceTimersByTime(29_999)
+      expect(statuses.at(-1)).toBe('connected')
+      vi.advanceTimersByTime(1)
+      expect(statuses.at(-1)).toBe('disconnected')
       expect(FakeWebSocket.instances).toHaveLength(2)
     })
 

@@ -124,6 +124,8 @@ export class Heartbeat {
   private silenceTimer: Timer | undefined
   /** Monotonic time of the last sign of life; the silence limit counts from it. */
   private lastActivityAt = 0
+  /** The silence timer was set in its own callback, to wait out the rest of the limit. */
+  private silenceTimerChained = false
   private active = false
 
   constructor(options: HeartbeatOptions) {
@@ -157,7 +159,12 @@ export class Heartbeat {
    * second, and a timer set afresh for each cost more than the message's own handling.
    */
   notifyActivity(): void {
-    if (this.active) this.lastActivityAt = monotonicNow()
+    if (!this.active) return
+    this.lastActivityAt = monotonicNow()
+    // A timer set in a timer's callback belongs to a chain that a browser wakes only once a minute
+    // in a tab hidden for long, and after a time-out none is left: either way the next message
+    // sets a fresh one, at most once per limit.
+    if (this.silenceTimer === undefined || this.silenceTimerChained) this.resetPongTimer()
   }
 
   /** One timer per ping, started after the previous one was sent, so pings never overlap. */
@@ -175,17 +182,18 @@ export class Heartbeat {
   resetPongTimer(): void {
     this.lastActivityAt = monotonicNow()
     clearTimeout(this.silenceTimer)
-    this.armSilenceTimer(this.pongTimeout)
+    this.armSilenceTimer(this.pongTimeout, false)
   }
 
   /** Fires when the limit has passed since the last activity; earlier, it waits out the rest. */
-  private armSilenceTimer(delay: number): void {
+  private armSilenceTimer(delay: number, chained: boolean): void {
+    this.silenceTimerChained = chained
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = undefined
       if (!this.active) return
       const quiet = monotonicNow() - this.lastActivityAt
       if (quiet < this.pongTimeout) {
-        this.armSilenceTimer(this.pongTimeout - quiet)
+        this.armSilenceTimer(this.pongTimeout - quiet, true)
         return
       }
       // eslint-disable-next-line no-console -- the heartbeat's timeout is the one socket line that goes straight to the console, outside the socket's logger tag

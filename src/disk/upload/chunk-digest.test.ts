@@ -124,6 +124,13 @@ describe('helpedDigester', () => {
   })
 })
 
+/** Node's own fingerprint of the bytes: the MD5 and the tree hash of 2 MiB chunks. */
+function oracle(bytes: Uint8Array) {
+  const tree = createHash('sha256')
+  for (let i = 0; i < chunkCount(bytes.length); i++) tree.update(sha256(bytes.subarray(i * UPLOAD_CHUNK_BYTES, (i + 1) * UPLOAD_CHUNK_BYTES)))
+  return { md5: createHash('md5').update(bytes).digest('hex'), contentHash: tree.digest('hex'), hashAlgorithm: 'sha256-tree-v1' }
+}
+
 describe('the fingerprint pass with the helped digest', () => {
   it('gives the tree hash Node computes, the full chunks digested on the helper', async () => {
     const bytes = seeded(2 * UPLOAD_CHUNK_BYTES + 5)
@@ -132,14 +139,26 @@ describe('the fingerprint pass with the helped digest', () => {
       md5: await createMd5(),
       subtle: helpedDigester(platform, () => helper),
     })
-    const tree = createHash('sha256')
-    for (let i = 0; i < chunkCount(bytes.length); i++) tree.update(sha256(bytes.subarray(i * UPLOAD_CHUNK_BYTES, (i + 1) * UPLOAD_CHUNK_BYTES)))
-    expect(fingerprint).toEqual({
-      md5: createHash('md5').update(bytes).digest('hex'),
-      contentHash: tree.digest('hex'),
-      hashAlgorithm: 'sha256-tree-v1',
-    })
+    expect(fingerprint).toEqual(oracle(bytes))
     expect(helper.requests.map(r => r.length)).toEqual([UPLOAD_CHUNK_BYTES, UPLOAD_CHUNK_BYTES])
+  })
+
+  it.each<[string, Behaviour]>([
+    ['stops running', 'crash'],
+    ['loses its SHA-256', 'fail'],
+  ])('gives the tree hash Node computes when the helper %s after two chunks, the rest hashed here', async (_label, failure) => {
+    const bytes = seeded(4 * UPLOAD_CHUNK_BYTES + 1, 11)
+    const helper = new FakeHelper()
+    const post = helper.postMessage.bind(helper)
+    helper.postMessage = (request, transfer) => {
+      if (helper.requests.length === 2) helper.behaviour = failure
+      post(request, transfer)
+    }
+    const digester = helpedDigester(platform, () => helper)
+    const fingerprint = await runFingerprintPass(new Blob([bytes]), { md5: await createMd5(), subtle: digester })
+    expect(fingerprint).toEqual(oracle(bytes))
+    expect(helper.requests).toHaveLength(3)
+    expect(helper.terminated).toBe(true)
   })
 
   it('gives the same fingerprint from a byte stream whose reader reuses one buffer for every chunk', async () => {
