@@ -13,6 +13,23 @@ function quietConsole() {
   }
 }
 
+/** A started heartbeat with the silence limit of the hubs, whose time-outs the test counts. */
+function silenceWatch(pingInterval = 100_000) {
+  quietConsole()
+  const onTimeout = vi.fn()
+  const beat = new Heartbeat({ pingInterval, pongTimeout: 30_000, onPing: vi.fn(), onTimeout })
+  beat.start()
+  return { beat, onTimeout }
+}
+
+/** The next time-out, the `count`-th, comes 30 s after the last sign of life and not a moment before. */
+function expectTimeoutAfterSilence(onTimeout: ReturnType<typeof vi.fn>, count = 1) {
+  vi.advanceTimersByTime(29_999)
+  expect(onTimeout).toHaveBeenCalledTimes(count - 1)
+  vi.advanceTimersByTime(1)
+  expect(onTimeout).toHaveBeenCalledTimes(count)
+}
+
 function logged(spy: { mock: { calls: unknown[][] } }): string {
   return spy.mock.calls.map(call => call.map(String).join(' ')).join('\n')
 }
@@ -114,40 +131,27 @@ describe('Heartbeat', () => {
   })
 
   it('times out the silence limit after the last of many activities, not after the first', () => {
-    quietConsole()
-    const onTimeout = vi.fn()
-    const beat = new Heartbeat({ pingInterval: 100_000, pongTimeout: 30_000, onPing: vi.fn(), onTimeout })
-    beat.start()
+    const { beat, onTimeout } = silenceWatch()
     for (let i = 0; i < 50; i++) {
       vi.advanceTimersByTime(1000)
       beat.notifyActivity()
     }
-    vi.advanceTimersByTime(29_999)
-    expect(onTimeout).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(onTimeout).toHaveBeenCalledOnce()
+    expectTimeoutAfterSilence(onTimeout)
     vi.advanceTimersByTime(100_000)
     expect(onTimeout).toHaveBeenCalledOnce()
     beat.stop()
   })
 
   it('times out again 30 s after the next sign of life when its owner left it running after a time-out', () => {
-    quietConsole()
-    const onTimeout = vi.fn()
-    const beat = new Heartbeat({ pingInterval: 100_000, pongTimeout: 30_000, onPing: vi.fn(), onTimeout })
-    beat.start()
+    const { beat, onTimeout } = silenceWatch()
     vi.advanceTimersByTime(40_000)
     expect(onTimeout).toHaveBeenCalledOnce()
     beat.notifyActivity()
-    vi.advanceTimersByTime(29_999)
-    expect(onTimeout).toHaveBeenCalledOnce()
-    vi.advanceTimersByTime(1)
-    expect(onTimeout).toHaveBeenCalledTimes(2)
+    expectTimeoutAfterSilence(onTimeout, 2)
     beat.stop()
   })
 
   it('times out 30 s after the last message in a tab hidden for long, whose chained timers wake once a minute', () => {
-    quietConsole()
     // Chromium's throttling of a long-hidden tab: a timer set from a timer's callback, five or
     // more deep, fires only on the next whole minute.
     const fakeSetTimeout = globalThis.setTimeout
@@ -168,17 +172,12 @@ describe('Heartbeat', () => {
       }, wait)
     }) as typeof setTimeout
     try {
-      const onTimeout = vi.fn()
-      const beat = new Heartbeat({ pingInterval: 10_000, pongTimeout: 30_000, onPing: vi.fn(), onTimeout })
-      beat.start()
+      const { beat, onTimeout } = silenceWatch(10_000)
       for (let second = 0; second < 600; second++) {
         vi.advanceTimersByTime(1000)
         beat.notifyActivity()
       }
-      vi.advanceTimersByTime(29_999)
-      expect(onTimeout).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1)
-      expect(onTimeout).toHaveBeenCalledOnce()
+      expectTimeoutAfterSilence(onTimeout)
       beat.stop()
     }
     finally {
